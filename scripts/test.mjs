@@ -1,0 +1,17 @@
+// npm test: type check, lint, unit tests, then the journeys against the production build.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['journeys', 'node', ['scripts/e2e.mjs']],
+];
+for (const [label, cmd, args] of steps) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * Build settings: compiled in through Vite environment variables, with defaults for the embedded
+ * backend. Nothing here is read from a file at run time.
+ */
+import type { BackendOptions } from '../platform/backend_app';
+
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const BuildSettings = {
+  backend: setting(env.VITE_BACKEND, 'embedded') as 'embedded' | 'firebase',
+  backendOptions: {
+    apiKey: setting(env.VITE_FIREBASE_API_KEY, 'embedded-local-api-key-000000000000000'),
+    appId: setting(env.VITE_FIREBASE_APP_ID, '1:000000000000:android:embedded'),
+    messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'quorvane-embedded'),
+    storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'quorvane-embedded.appspot.com'),
+  } satisfies BackendOptions,
+  expectedProjectId: setting(env.VITE_EXPECTED_PROJECT_ID, setting(env.VITE_FIREBASE_PROJECT_ID, 'quorvane-embedded')),
+  productionSettingsFile: '.env.production',
+  appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
+  appBuildNumber: setting(env.VITE_APP_BUILD_NUMBER, '1'),
+  downloadPageUrl: setting(env.VITE_DOWNLOAD_PAGE_URL, 'https://quorvane.app/download'),
+  supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@quorvane.app'),
+  betaContactEmail: setting(env.VITE_BETA_CONTACT_EMAIL, 'beta@quorvane.app'),
+  /** Technical beta tester codes for the embedded backend; comma-separated, none by default. */
+  technicalBetaCodes: setting(env.VITE_TECHNICAL_BETA_CODES, '')
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== ''),
+  feedbackRateLimitPerHour: Number(setting(env.VITE_FEEDBACK_RATE_LIMIT_PER_HOUR, '20')),
+};

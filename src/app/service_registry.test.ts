@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../core/ui/change_notifier';
+import { ServiceRegistry, entry } from './service_registry';
+
+class Plain {}
+class Notifier extends ChangeNotifier {
+  released = false;
+  override dispose(): void {
+    this.released = true;
+    super.dispose();
+  }
+}
+class Upstream extends Notifier {}
+class Rebuilt extends Notifier {
+  refreshes = 0;
+  constructor(readonly upstream: Upstream) {
+    super();
+  }
+}
+
+function registryWithLog(log: string[]) {
+  return new ServiceRegistry([
+    entry({ key: Plain, kind: 'plain', create: () => (log.push('Plain'), new Plain()) }),
+    entry({ key: Upstream, kind: 'notifier', create: () => (log.push('Upstream'), new Upstream()) }),
+    entry({
+      key: Rebuilt,
+      kind: 'rebuilt',
+      dependsOn: [Plain, Upstream],
+      create: (r) => {
+        r.get(Plain);
+        const s = new Rebuilt(r.get(Upstream));
+        log.push('Rebuilt');
+        return s;
+      },
+      refresh: (s) => {
+        s.refreshes++;
+        s.notifyListeners();
+      },
+    }),
+  ]);
+}
+
+describe('ServiceRegistry', () => {
+  it('creates nothing until looked up, then each entry once, dependencies first', () => {
+    const log: string[] = [];
+    const registry = registryWithLog(log);
+    expect(log).toEqual([]);
+    const rebuilt = registry.get(Rebuilt);
+    expect(log).toEqual(['Plain', 'Upstream', 'Rebuilt']);
+    expect(registry.get(Rebuilt)).toBe(rebuilt);
+    expect(registry.creationOrder).toEqual([Plain, Upstream, Rebuilt]);
+  });
+
+  it('refreshes the existing rebuilt instance when a dependency notifies', () => {
+    const registry = registryWithLog([]);
+    const rebuilt = registry.get(Rebuilt);
+    let told = 0;
+    rebuilt.addListener(() => told++);
+    registry.get(Upstream).notifyListeners();
+    expect(registry.get(Rebuilt)).toBe(rebuilt);
+    expect([rebuilt.refreshes, told]).toEqual([1, 1]);
+  });
+
+  it('releases created notifier and rebuilt entries at teardown and stops refreshing', () => {
+    const registry = registryWithLog([]);
+    const rebuilt = registry.get(Rebuilt);
+    const upstream = registry.get(Upstream);
+    registry.dispose();
+    expect([rebuilt.released, upstream.released]).toEqual([true, true]);
+    upstream.notifyListeners();
+    expect(rebuilt.refreshes).toBe(0);
+    expect(() => registry.get(Plain)).toThrow(/disposed/);
+  });
+
+  it('refuses entries that depend on ones below them and unknown types', () => {
+    expect(
+      () =>
+        new ServiceRegistry([
+          entry({ key: Rebuilt, kind: 'rebuilt', dependsOn: [Upstream], create: () => new Rebuilt(new Upstream()) }),
+          entry({ key: Upstream, kind: 'notifier', create: () => new Upstream() }),
+        ]),
+    ).toThrow(/not above it/);
+    expect(() => new ServiceRegistry([]).get(Plain)).toThrow(/No service registered for Plain/);
+  });
+});

@@ -1,0 +1,123 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+export const AppColors = {
+  teal: '#00A5A5',
+  coral: '#F1704F',
+  beige: '#EBDFC5',
+  ink: '#042522',
+  errorRed: '#B00020',
+  lightRose: '#FFEAEA',
+  white: '#FFFFFF',
+  black: '#000000',
+  avatarLavender: '#E1BEE7',
+  signOutRed: '#F44336',
+  successGreen: '#4CAF50',
+  orange700: '#F57C00',
+} as const;
+
+/** The three shared button styles, as MUI style objects. */
+export const AppTheme = {
+  elevatedButtonStyle: {
+    backgroundColor: AppColors.coral,
+    color: AppColors.beige,
+    borderRadius: 16,
+    padding: '16px 24px',
+    border: 'none',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 2px rgba(0,0,0,0.14)',
+    '&:hover': {
+      backgroundColor: AppColors.coral,
+      boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)',
+      backgroundImage: `linear-gradient(${alpha(AppColors.beige, 0.08)}, ${alpha(AppColors.beige, 0.08)})`,
+    },
+    '&:focus-visible': {
+      boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14)',
+      backgroundImage: `linear-gradient(${alpha(AppColors.beige, 0.1)}, ${alpha(AppColors.beige, 0.1)})`,
+    },
+    '&:active': {
+      boxShadow: '0 5px 5px rgba(0,0,0,0.2), 0 8px 10px rgba(0,0,0,0.14)',
+      backgroundImage: `linear-gradient(${alpha(AppColors.beige, 0.1)}, ${alpha(AppColors.beige, 0.1)})`,
+    },
+    '&.Mui-disabled': { boxShadow: 'none' },
+  },
+  outlinedButtonStyle: {
+    color: AppColors.teal,
+    borderRadius: 16,
+    padding: '16px 24px',
+    border: `1px solid ${AppColors.teal}`,
+    '&:hover': { border: `1px solid ${AppColors.teal}` },
+  },
+  textButtonStyle: {
+    color: AppColors.teal,
+    borderRadius: 16,
+    padding: '8px 16px',
+    border: 'none',
+  },
+} as const;
+
+export function buildAppTheme(): Theme {
+  const bold = 700;
+  const regular = 400;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: AppColors.teal, contrastText: AppColors.white },
+      secondary: { main: AppColors.coral, contrastText: AppColors.beige },
+      error: { main: AppColors.errorRed },
+      background: { default: AppColors.beige, paper: AppColors.white },
+      text: { primary: AppColors.black },
+      warning: { main: AppColors.orange700 },
+      success: { main: AppColors.successGreen },
+      info: { main: alpha(AppColors.teal, 0.5) },
+    },
+    shape: { borderRadius: 16 },
+    typography: {
+      fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+      h1: { fontSize: 32, fontWeight: bold },
+      h2: { fontSize: 24, fontWeight: bold },
+      h3: { fontSize: 18, fontWeight: bold },
+      h4: { fontSize: 22, fontWeight: bold },
+      h5: { fontSize: 16, fontWeight: bold },
+      h6: { fontSize: 14, fontWeight: bold },
+      body1: { fontSize: 16, fontWeight: regular },
+      body2: { fontSize: 14, fontWeight: regular },
+      caption: { fontSize: 12, fontWeight: regular },
+      button: { fontSize: 16, fontWeight: bold, textTransform: 'none' },
+      subtitle1: { fontSize: 14, fontWeight: regular },
+      subtitle2: { fontSize: 12, fontWeight: regular },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: AppColors.beige, color: AppColors.black } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'primary' },
+        styleOverrides: { root: { backgroundColor: AppColors.teal, color: AppColors.white } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: AppColors.white, borderRadius: 16, border: 'none' } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: AppTheme.elevatedButtonStyle,
+          outlined: AppTheme.outlinedButtonStyle,
+          text: AppTheme.textButtonStyle,
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            borderRadius: 16,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: alpha(AppColors.teal, 0.5), borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: alpha(AppColors.teal, 0.5) },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.teal, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.errorRed, borderWidth: 1 },
+          },
+          input: { padding: 16 },
+        },
+      },
+    },
+  });
+}

@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BACKEND: string | undefined;
+  readonly VITE_FIREBASE_API_KEY: string | undefined;
+  readonly VITE_FIREBASE_APP_ID: string | undefined;
+  readonly VITE_FIREBASE_MESSAGING_SENDER_ID: string | undefined;
+  readonly VITE_FIREBASE_PROJECT_ID: string | undefined;
+  readonly VITE_FIREBASE_STORAGE_BUCKET: string | undefined;
+  readonly VITE_EXPECTED_PROJECT_ID: string | undefined;
+  readonly VITE_APP_VERSION: string | undefined;
+  readonly VITE_APP_BUILD_NUMBER: string | undefined;
+  readonly VITE_DOWNLOAD_PAGE_URL: string | undefined;
+  readonly VITE_SUPPORT_EMAIL: string | undefined;
+  readonly VITE_BETA_CONTACT_EMAIL: string | undefined;
+  readonly VITE_TECHNICAL_BETA_CODES: string | undefined;
+  readonly VITE_FEEDBACK_RATE_LIMIT_PER_HOUR: string | undefined;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
