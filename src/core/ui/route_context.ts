@@ -1,0 +1,36 @@
+import { createContext, useContext } from 'react';
+import { StateError } from '../errors';
+import type { NavigatorState } from './navigator_state';
+import type { AppRoute } from './route';
+
+export interface RouteContextValue {
+  route: AppRoute;
+  isCurrent: boolean;
+}
+
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+export const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The navigator that shows this component. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new StateError('useNavigator() was called outside a Navigator.');
+  return navigator;
+}
+
+/** @internal the route context, for hooks that attach to the route. */
+export function useRouteContext(hook: string): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new StateError(`${hook} was called outside a route of a Navigator.`);
+  return value;
+}
+
+/** The route that holds this component. */
+export function useRoute(): AppRoute {
+  return useRouteContext('useRoute()').route;
+}
+
+/** Whether the route holding this component is the top route (a dialog above it makes this false). */
+export function useIsCurrentRoute(): boolean {
+  return useRouteContext('useIsCurrentRoute()').isCurrent;
+}
