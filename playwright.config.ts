@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
 const isBench = Boolean(process.env.QUORVANE_BENCH);
-const port = Number(process.env.E2E_PORT ?? 4317);
+// One port per run, so several runs on one machine do not collide; workers inherit it.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,0 +1,32 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { Navigator, ScaffoldMessenger } from '../core/ui';
+import { ServiceRegistryProvider } from './registry_context';
+import { ServiceRegistry } from './service_registry';
+import { appRoutes, INITIAL_ROUTE, unknownRoute } from './routes';
+import { serviceTable } from './service_table';
+import { buildAppTheme } from './theme';
+
+/** The app shell: service registry, theme, snack bars and the navigator with its route table. */
+export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}) {
+  const [registry] = useState(() => given ?? new ServiceRegistry(serviceTable()));
+  const theme = useMemo(() => buildAppTheme(), []);
+
+  useEffect(() => {
+    document.title = 'Quorvane';
+    return () => {
+      if (!given) registry.dispose();
+    };
+  }, [registry, given]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServiceRegistryProvider registry={registry}>
+        <ScaffoldMessenger>
+          <Navigator routes={appRoutes} initialRoute={INITIAL_ROUTE} onUnknownRoute={unknownRoute} />
+        </ScaffoldMessenger>
+      </ServiceRegistryProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AuthService, authServiceEntry } from '../accounts/auth_service';
+import { StreamController } from '../core/ui';
+import type { AuthClient, AuthUser } from '../platform/auth';
+import { setPlatform } from '../platform/platform';
+import { createTestBackend, createTestClient, createUnverifiedAccount, signIn } from '../testing/platform_kit';
+import { AuthGate } from './auth_gate';
+import { ServiceRegistryProvider } from './registry_context';
+import { entry, ServiceRegistry } from './service_registry';
+import { buildAppTheme } from './theme';
+
+const LOGIN = 'LoginScreen — coming soon (placeholder)';
+const VERIFY = 'EmailVerificationScreen — coming soon (placeholder)';
+const CONFIRM = 'ConfirmAccountScreen — coming soon (placeholder)';
+
+function renderGate(registry: ServiceRegistry) {
+  return render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <ServiceRegistryProvider registry={registry}>
+        <AuthGate />
+      </ServiceRegistryProvider>
+    </ThemeProvider>,
+  );
+}
+
+function fakeUser(fields: { emailVerified: boolean; provider: string }): AuthUser {
+  return {
+    uid: 'u1',
+    email: 'u1@example.com',
+    emailVerified: fields.emailVerified,
+    providerData: [{ providerId: fields.provider }],
+  } as unknown as AuthUser;
+}
+
+/** A gate over an auth client whose user-change stream the test drives. */
+function gateWithFakeClient() {
+  const changes = new StreamController<AuthUser | null>();
+  const client = { currentUser: null as AuthUser | null, userChanges: () => changes.stream };
+  const registry = new ServiceRegistry([
+    entry({
+      key: AuthService,
+      kind: 'plain',
+      create: () =>
+        new AuthService(client as unknown as AuthClient, {} as never, () => ({
+          signIn: async () => null,
+          signOut: async () => {},
+        })),
+    }),
+  ]);
+  renderGate(registry);
+  return {
+    emit(streamValue: AuthUser | null, current: AuthUser | null = streamValue) {
+      client.currentUser = current;
+      act(() => changes.add(streamValue));
+    },
+    fail() {
+      act(() => changes.addError(new Error('stream broke')));
+    },
+  };
+}
+
+afterEach(() => setPlatform(null));
+
+describe('AuthGate', () => {
+  it('shows only the splash until the first value arrives', () => {
+    const gate = gateWithFakeClient();
+    expect(screen.getByText('Quorvane')).toBeInTheDocument();
+    expect(screen.queryByText(LOGIN)).toBeNull();
+    gate.emit(null);
+    expect(screen.getByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it.each<[string, AuthUser | null, string]>([
+    ['no user', null, LOGIN],
+    ['an unverified e-mail user', fakeUser({ emailVerified: false, provider: 'password' }), VERIFY],
+    ['a verified e-mail user', fakeUser({ emailVerified: true, provider: 'password' }), CONFIRM],
+    ['an unverified Google user', fakeUser({ emailVerified: false, provider: 'google.com' }), CONFIRM],
+  ])('shows the right screen for %s', (_case, user, text) => {
+    gateWithFakeClient().emit(user);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('needs the client to still have a user, not only the stream value', () => {
+    gateWithFakeClient().emit(fakeUser({ emailVerified: true, provider: 'password' }), null);
+    expect(screen.getByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it('shows the sign-in screen when the stream fails', () => {
+    gateWithFakeClient().fail();
+    expect(screen.getByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it('follows reloads and sign-out of the same user on the embedded platform', async () => {
+    const backend = await createTestBackend();
+    const platform = await createTestClient(backend);
+    setPlatform(platform);
+    const account = await createUnverifiedAccount(backend);
+    const user = await signIn(platform, account);
+    const registry = new ServiceRegistry([authServiceEntry]);
+    renderGate(registry);
+
+    expect(await screen.findByText(VERIFY)).toBeInTheDocument();
+    await backend.operator.setEmailVerified(account.uid, true);
+    await act(() => user.reload());
+    expect(await screen.findByText(CONFIRM)).toBeInTheDocument();
+    await act(() => registry.get(AuthService).signOut());
+    expect(await screen.findByText(LOGIN)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,67 @@
+/** Picks, from the sign-in state, what the user sees below the version gate. */
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { AuthService, isGoogleProvider } from '../accounts/auth_service';
+import { ConfirmAccountScreen } from '../accounts/confirm_account_screen';
+import { EmailVerificationScreen } from '../accounts/email_verification_screen';
+import { LoginScreen } from '../accounts/login_screen';
+import type { AuthUser } from '../platform/auth';
+import { useService } from './registry_context';
+import { AppColors } from './theme';
+
+export { isGoogleProvider };
+
+export const APP_ICON_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Icon.png`;
+
+// A new state object on every value, so the same user delivered again still rebuilds the gate.
+interface StreamState {
+  waiting: boolean;
+  user: AuthUser | null;
+}
+
+export function AuthGateSplash() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: AppColors.beige,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box component="img" src={APP_ICON_SRC} alt="Quorvane" sx={{ width: 80, height: 80 }} />
+      <Box sx={{ height: 16 }} />
+      <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, color: AppColors.black }}>
+        Quorvane
+      </Typography>
+      <Box sx={{ height: 24 }} />
+      <CircularProgress sx={{ color: AppColors.teal }} aria-label="Loading" />
+    </Box>
+  );
+}
+
+export function AuthGate() {
+  const auth = useService(AuthService);
+  const [state, setState] = useState<StreamState>({ waiting: true, user: null });
+
+  useEffect(() => {
+    const subscription = auth.userChanges().listen(
+      (user) => setState({ waiting: false, user }),
+      // A failed stream leaves its waiting state without a user.
+      () => setState({ waiting: false, user: null }),
+    );
+    return () => subscription.cancel();
+  }, [auth]);
+
+  const current = auth.currentUser;
+  if (state.user && current) {
+    const trusted = current.providerData.some(isGoogleProvider) || current.emailVerified;
+    return trusted ? <ConfirmAccountScreen user={state.user} /> : <EmailVerificationScreen />;
+  }
+  if (!state.waiting) return <LoginScreen />;
+  return <AuthGateSplash />;
+}

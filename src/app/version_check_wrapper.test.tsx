@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { authServiceEntry } from '../accounts/auth_service';
+import { appNavigatorKey, createPageRoute, Navigator, ScaffoldMessenger } from '../core/ui';
+import type { UrlLauncher } from '../platform/device';
+import { setPlatform } from '../platform/platform';
+import {
+  createTestBackend,
+  createTestClient,
+  type EmbeddedBackend,
+  type EmbeddedPlatform,
+} from '../testing/platform_kit';
+import { ReleaseNoteEntry, VERSION_CONTROL_PATH } from './app_version_service';
+import { BuildSettings } from './build_settings';
+import { ServiceRegistryProvider } from './registry_context';
+import { ServiceRegistry } from './service_registry';
+import { buildAppTheme } from './theme';
+import { openReleaseNotes, UpdateRequiredScreen } from './update_required_screen';
+import { VersionCheckWrapper } from './version_check_wrapper';
+
+const LOGIN = 'LoginScreen — coming soon (placeholder)';
+
+let backend: EmbeddedBackend;
+let platform: EmbeddedPlatform;
+
+beforeEach(async () => {
+  backend = await createTestBackend();
+  platform = await createTestClient(backend, { packageInfo: { version: '1.0.0', buildNumber: '1' } });
+  setPlatform(platform);
+});
+
+afterEach(() => setPlatform(null));
+
+function renderAt(screenAtRoot: () => ReactNode) {
+  return render(
+    <ThemeProvider theme={buildAppTheme()}>
+      <ServiceRegistryProvider registry={new ServiceRegistry([authServiceEntry])}>
+        <ScaffoldMessenger>
+          <Navigator routes={{ '/': screenAtRoot }} manageHistory={false} />
+        </ScaffoldMessenger>
+      </ServiceRegistryProvider>
+    </ThemeProvider>,
+  );
+}
+
+/** The page leaves the foreground and comes back. */
+function returnToApp() {
+  act(() => {
+    fireEvent.blur(window);
+    fireEvent.focus(window);
+  });
+}
+
+describe('VersionCheckWrapper', () => {
+  it('shows the checking splash, then the authentication gate when the version is supported', async () => {
+    await backend.operator.set(VERSION_CONTROL_PATH, { minimumSupported: '1.0.0+1', latestAvailable: '1.2.0' });
+    renderAt(() => <VersionCheckWrapper />);
+    expect(screen.getByText('Checking app version...')).toBeInTheDocument();
+    expect(await screen.findByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it('lets the user through when the version document is missing', async () => {
+    await backend.operator.delete(VERSION_CONTROL_PATH);
+    renderAt(() => <VersionCheckWrapper />);
+    expect(await screen.findByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it('blocks an old version, and lets it through on return once the minimum has moved', async () => {
+    await backend.operator.set(VERSION_CONTROL_PATH, {
+      minimumSupported: '1.0.0+2',
+      forceUpgradeNote: 'This version has a known problem.',
+    });
+    renderAt(() => <VersionCheckWrapper />);
+    expect(await screen.findByText('Update Required')).toBeInTheDocument();
+    expect(screen.getByText('This version has a known problem.')).toBeInTheDocument();
+    expect(screen.getByText('1.0.0+1')).toBeInTheDocument();
+    expect(screen.getByText('1.0.0+2')).toBeInTheDocument();
+
+    await backend.operator.set(VERSION_CONTROL_PATH, { minimumSupported: '1.0.0' });
+    returnToApp();
+    expect(screen.queryByText('Checking app version...')).toBeNull();
+    expect(await screen.findByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it('starts no second check while one runs', async () => {
+    const held = platform.controls.faults.add({ operation: 'get', path: VERSION_CONTROL_PATH, manual: true });
+    renderAt(() => <VersionCheckWrapper />);
+    await waitFor(() => expect(held.waiting).toBe(1));
+    returnToApp();
+    returnToApp();
+    expect(held.hits).toBe(1);
+    act(() => held.release());
+    expect(await screen.findByText(LOGIN)).toBeInTheDocument();
+  });
+});
+
+describe('UpdateRequiredScreen', () => {
+  const highlights = Array.from({ length: 9 }, (_, i) => `Change ${i + 1}`);
+
+  it('shows the default message and the first 6 highlights under a fallback title', () => {
+    renderAt(() => (
+      <UpdateRequiredScreen
+        currentVersion="1.0.0+1"
+        requiredVersion="2.0.0"
+        releaseNotes={new ReleaseNoteEntry('', highlights, 'https://quorvane.app/notes')}
+      />
+    ));
+    expect(screen.getByText(/A new version of Quorvane is required to continue/)).toBeInTheDocument();
+    expect(screen.getByText("What's new in 2.0.0")).toBeInTheDocument();
+    expect(screen.getAllByText(/^Change \d$/).map((e) => e.textContent)).toEqual(highlights.slice(0, 6));
+    expect(screen.getByRole('button', { name: 'View full release notes' })).toBeInTheDocument();
+  });
+
+  it('shows no release-notes card for an entry without highlights, and no link without an address', () => {
+    renderAt(() => (
+      <UpdateRequiredScreen
+        currentVersion="1"
+        requiredVersion="2"
+        releaseNotes={new ReleaseNoteEntry('Only a title', [], null)}
+      />
+    ));
+    expect(screen.queryByText('Only a title')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'View full release notes' })).toBeNull();
+  });
+
+  it('cannot be left with the back action', async () => {
+    renderAt(() => <p>home</p>);
+    const navigator = appNavigatorKey.currentState!;
+    act(
+      () => void navigator.push(createPageRoute(() => <UpdateRequiredScreen currentVersion="1" requiredVersion="2" />)),
+    );
+    expect(await act(() => navigator.maybePop())).toBe(false);
+    expect(screen.getByText('Update Required')).toBeVisible();
+  });
+
+  it('opens the download page in an external application', async () => {
+    renderAt(() => <UpdateRequiredScreen currentVersion="1" requiredVersion="2" />);
+    await userEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    await waitFor(() => expect(platform.controls.launchedUrls).toEqual([BuildSettings.downloadPageUrl]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, UrlLauncher, string]>([
+    ['cannot open it', { canLaunch: async () => false, launch: async () => true }, BuildSettings.downloadPageUrl],
+    [
+      'answers that it did not open it',
+      { canLaunch: async () => true, launch: async () => false },
+      BuildSettings.downloadPageUrl,
+    ],
+    [
+      'fails',
+      {
+        canLaunch: async () => {
+          throw new Error('no launcher');
+        },
+        launch: async () => true,
+      },
+      'app store',
+    ],
+  ])('shows the address to visit by hand when the platform %s', async (_case, urlLauncher, shown) => {
+    setPlatform({ ...platform, urlLauncher });
+    renderAt(() => <UpdateRequiredScreen currentVersion="1" requiredVersion="2" />);
+    await userEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Update Required')).toBeInTheDocument();
+    expect(dialog.textContent).toContain(
+      `Unable to open the app store automatically. Please visit the following URL to download the latest version:\n\n${shown}`,
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['https://quorvane.app/releases/2.0', true],
+    ['http://quorvane.app/releases/2.0', false],
+    ['mailto:someone@example.com', false],
+    ['/releases/2.0', false],
+    ['not a url', false],
+  ])('opens release notes at %j only when it is an absolute https address (%s)', async (url, opened) => {
+    await openReleaseNotes(url);
+    expect(platform.controls.launchedUrls).toEqual(opened ? [url] : []);
+  });
+
+  it('ignores a failing launcher for release notes', async () => {
+    setPlatform({
+      ...platform,
+      urlLauncher: {
+        canLaunch: async () => true,
+        launch: async () => {
+          throw new Error('no browser');
+        },
+      },
+    });
+    await expect(openReleaseNotes('https://quorvane.app/notes')).resolves.toBeUndefined();
+  });
+});

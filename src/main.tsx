@@ -1,0 +1,38 @@
+import '@fontsource/playfair-display/700.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoot } from './app/app_root';
+import { BuildSettings } from './app/build_settings';
+import { runStartup } from './app/startup';
+import { runStartupServiceSteps } from './app/startup_services';
+import { setPlatform } from './platform/platform';
+import { createBrowserPlatform } from './start_embedded';
+
+async function main(): Promise<void> {
+  // The UI binding: one React root on the page's container.
+  const container = document.getElementById('root');
+  if (!container) return;
+  let root: Root | null = null;
+  const mount = (): Root => (root ??= createRoot(container));
+
+  const { platform, devPage } = await createBrowserPlatform(window.location);
+  if (devPage) {
+    mount().render(devPage);
+    return;
+  }
+  setPlatform(platform);
+
+  await runStartup(
+    platform,
+    {
+      backendOptions: BuildSettings.backendOptions,
+      expectedProjectId: BuildSettings.expectedProjectId,
+      productionSettingsFile: BuildSettings.productionSettingsFile,
+    },
+    {
+      runServiceSteps: runStartupServiceSteps,
+      startApp: () => mount().render(<AppRoot />),
+    },
+  );
+}
+
+void main();

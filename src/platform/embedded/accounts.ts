@@ -1,0 +1,559 @@
+/**
+ * The server side of embedded authentication: accounts with salted password hashes, ID tokens, the local
+ * Google accounts of the chooser, single-use action links and the outbox they are mailed to.
+ */
+import { StreamController, type Stream } from '../../core/ui/stream';
+import { AuthError } from '../auth';
+import type { Clock } from './controls';
+import { hashPassword, randomId, randomToken, TokenSigner, verifyPassword, type PasswordHash } from './crypto_util';
+import type { Persistence, PersistenceArea } from './persistence';
+
+export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+export const RECENT_LOGIN_MS = 5 * 60 * 1000;
+const GOOGLE_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+const FAILED_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+const FAILED_ATTEMPT_LIMIT = 5;
+const VERIFY_LINK_LIFETIME_MS = 3 * 24 * 60 * 60 * 1000;
+const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+const MIN_PASSWORD_LENGTH = 6;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface GoogleIdentity {
+  readonly sub: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+}
+
+export interface AccountRecord {
+  readonly uid: string;
+  /** As given at sign-up; matched case-insensitively. */
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly emailVerified: boolean;
+  readonly disabled: boolean;
+  readonly password: PasswordHash | null;
+  readonly google: GoogleIdentity | null;
+  readonly createdAt: number;
+  readonly lastSignInAt: number | null;
+}
+
+export interface LocalGoogleAccount {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+}
+
+export type OutboxMessageKind = 'emailVerification' | 'passwordReset' | 'betaWelcome';
+
+export interface OutboxMessage {
+  readonly id: string;
+  readonly kind: OutboxMessageKind;
+  readonly to: string;
+  readonly subject: string;
+  readonly body: string;
+  /** The action link of verification and reset messages. */
+  readonly link: string | null;
+  readonly uid: string | null;
+  readonly createdAt: number;
+}
+
+interface ActionToken {
+  readonly kind: 'verifyEmail' | 'resetPassword';
+  readonly uid: string;
+  readonly email: string;
+  readonly expiresAt: number;
+}
+
+export type ActionResult =
+  | { readonly status: 'verified'; readonly email: string }
+  | { readonly status: 'passwordReset'; readonly email: string }
+  | { readonly status: 'invalid'; readonly message: string };
+
+export interface IssuedIdToken {
+  readonly token: string;
+  readonly expiresAt: number;
+}
+
+export const VERIFY_LINK_PREFIX = '#/dev/verify/';
+export const RESET_LINK_PREFIX = '#/dev/reset/';
+
+const normalise = (email: string) => email.trim().toLowerCase();
+
+function authError(code: string): AuthError {
+  return new AuthError(code, AUTH_MESSAGES[code] ?? code);
+}
+
+const AUTH_MESSAGES: Record<string, string> = {
+  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'wrong-password': 'The password is invalid or the user does not have a password.',
+  'invalid-credential': 'The supplied auth credential is malformed or has expired.',
+  'invalid-email': 'The email address is badly formatted.',
+  'email-already-in-use': 'The email address is already in use by another account.',
+  'weak-password': 'Password should be at least 6 characters',
+  'user-disabled': 'The user account has been disabled by an administrator.',
+  'account-exists-with-different-credential':
+    'An account already exists with the same email address but different sign-in credentials.',
+  'operation-not-allowed': 'The given sign-in provider is disabled for this project.',
+  'too-many-requests':
+    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+  'network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'requires-recent-login':
+    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  'user-mismatch': 'The supplied credentials do not correspond to the previously signed in user.',
+  'user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
+  'no-current-user': 'No user currently signed in.',
+};
+
+/** An AuthError with the code's standard message. */
+export function makeAuthError(code: string, message?: string): AuthError {
+  return message ? new AuthError(code, message) : authError(code);
+}
+
+export function checkEmailArgument(email: unknown): string {
+  if (typeof email !== 'string' || email.length === 0) {
+    throw makeAuthError('invalid-argument', 'An e-mail address must be given.');
+  }
+  if (!EMAIL_PATTERN.test(email)) throw authError('invalid-email');
+  return email;
+}
+
+function checkPasswordArgument(password: unknown): string {
+  if (typeof password !== 'string' || password.length === 0) {
+    throw makeAuthError('invalid-argument', 'A password must be given.');
+  }
+  return password;
+}
+
+function checkNewPassword(password: unknown): string {
+  const p = checkPasswordArgument(password);
+  if (p.length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
+  return p;
+}
+
+export class EmbeddedAccounts {
+  private readonly accounts = new Map<string, AccountRecord>();
+  private readonly byEmail = new Map<string, string>();
+  private readonly googleAccounts = new Map<string, LocalGoogleAccount>();
+  private readonly actions = new Map<string, ActionToken>();
+  private readonly messages = new Map<string, OutboxMessage>();
+  private readonly failedAttempts = new Map<string, number[]>();
+  private readonly signer = new TokenSigner();
+  private readonly outboxChanges = new StreamController<OutboxMessage[]>();
+  private readonly accountArea: PersistenceArea;
+  private readonly googleArea: PersistenceArea;
+  private readonly actionArea: PersistenceArea;
+  private readonly outboxArea: PersistenceArea;
+  private readonly loaded: Promise<void>;
+
+  constructor(
+    persistence: Persistence,
+    private readonly clock: Clock,
+    private readonly iterations: () => number,
+  ) {
+    this.accountArea = persistence.area('accounts');
+    this.googleArea = persistence.area('google_accounts');
+    this.actionArea = persistence.area('auth_actions');
+    this.outboxArea = persistence.area('outbox');
+    this.loaded = this.load();
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  private async load(): Promise<void> {
+    const [accounts, google, actions, outbox] = await Promise.all([
+      this.accountArea.loadAll(),
+      this.googleArea.loadAll(),
+      this.actionArea.loadAll(),
+      this.outboxArea.loadAll(),
+    ]);
+    for (const [uid, value] of accounts) {
+      const record = value as AccountRecord;
+      this.accounts.set(uid, record);
+      if (record.email) this.byEmail.set(normalise(record.email), uid);
+    }
+    for (const [id, value] of google) this.googleAccounts.set(id, value as LocalGoogleAccount);
+    for (const [token, value] of actions) this.actions.set(token, value as ActionToken);
+    for (const [id, value] of outbox) this.messages.set(id, value as OutboxMessage);
+  }
+
+  // ---- accounts ----
+
+  get(uid: string): AccountRecord | undefined {
+    return this.accounts.get(uid);
+  }
+
+  findByEmail(email: string): AccountRecord | undefined {
+    const uid = this.byEmail.get(normalise(email));
+    return uid === undefined ? undefined : this.accounts.get(uid);
+  }
+
+  list(): AccountRecord[] {
+    return [...this.accounts.values()];
+  }
+
+  async createWithPassword(input: {
+    email: string;
+    password: string;
+    displayName?: string | null;
+    verified?: boolean;
+  }): Promise<AccountRecord> {
+    await this.loaded;
+    const email = checkEmailArgument(input.email);
+    const password = checkNewPassword(input.password);
+    if (this.findByEmail(email)) throw authError('email-already-in-use');
+    const hash = await hashPassword(password, this.iterations());
+    // Checked again: another sign-up for the address may have finished while hashing.
+    if (this.findByEmail(email)) throw authError('email-already-in-use');
+    const now = this.clock.now();
+    const record: AccountRecord = {
+      uid: randomId(),
+      email,
+      displayName: input.displayName ?? null,
+      photoURL: null,
+      emailVerified: input.verified ?? false,
+      disabled: false,
+      password: hash,
+      google: null,
+      createdAt: now,
+      lastSignInAt: now,
+    };
+    await this.save(record);
+    return record;
+  }
+
+  async signInWithPassword(email: unknown, password: unknown): Promise<AccountRecord> {
+    await this.loaded;
+    const address = checkEmailArgument(email);
+    const pw = checkPasswordArgument(password);
+    const record = this.findByEmail(address);
+    if (!record) throw authError('user-not-found');
+    await this.checkPassword(record, pw);
+    if (record.disabled) throw authError('user-disabled');
+    return this.touchSignIn(record.uid);
+  }
+
+  /** Re-authentication of `uid` with an e-mail credential. */
+  async reauthenticateWithPassword(uid: string, email: unknown, password: unknown): Promise<AccountRecord> {
+    await this.loaded;
+    const address = checkEmailArgument(email);
+    const pw = checkPasswordArgument(password);
+    const record = this.requireAccount(uid);
+    const byEmail = this.findByEmail(address);
+    if (!byEmail) throw authError('user-not-found');
+    if (byEmail.uid !== uid) throw authError('user-mismatch');
+    await this.checkPassword(record, pw);
+    return this.touchSignIn(uid);
+  }
+
+  private async checkPassword(record: AccountRecord, password: string): Promise<void> {
+    const now = this.clock.now();
+    const recent = (this.failedAttempts.get(record.uid) ?? []).filter((t) => now - t < FAILED_ATTEMPT_WINDOW_MS);
+    this.failedAttempts.set(record.uid, recent);
+    if (recent.length >= FAILED_ATTEMPT_LIMIT) throw authError('too-many-requests');
+    const ok = record.password !== null && (await verifyPassword(password, record.password));
+    if (!ok) {
+      recent.push(now);
+      throw authError('wrong-password');
+    }
+    this.failedAttempts.delete(record.uid);
+  }
+
+  async signInWithGoogleToken(
+    idToken: string | null,
+    accessToken: string | null,
+  ): Promise<{ record: AccountRecord; isNewUser: boolean }> {
+    await this.loaded;
+    const identity =
+      (await this.verifyGoogleToken(idToken, 'google-id')) ??
+      (await this.verifyGoogleToken(accessToken, 'google-access'));
+    if (!identity) throw authError('invalid-credential');
+    const linked = this.list().find((a) => a.google?.sub === identity.sub);
+    if (linked) {
+      if (linked.disabled) throw authError('user-disabled');
+      return { record: await this.touchSignIn(linked.uid), isNewUser: false };
+    }
+    // Never link to a password account by address alone: anyone can type any address into the local chooser.
+    if (this.findByEmail(identity.email)) throw authError('account-exists-with-different-credential');
+    const now = this.clock.now();
+    const record: AccountRecord = {
+      uid: randomId(),
+      email: identity.email,
+      displayName: identity.displayName,
+      photoURL: identity.photoUrl,
+      emailVerified: true,
+      disabled: false,
+      password: null,
+      google: identity,
+      createdAt: now,
+      lastSignInAt: now,
+    };
+    await this.save(record);
+    return { record, isNewUser: true };
+  }
+
+  async reauthenticateWithGoogle(
+    uid: string,
+    idToken: string | null,
+    accessToken: string | null,
+  ): Promise<AccountRecord> {
+    const identity =
+      (await this.verifyGoogleToken(idToken, 'google-id')) ??
+      (await this.verifyGoogleToken(accessToken, 'google-access'));
+    if (!identity) throw authError('invalid-credential');
+    const record = this.requireAccount(uid);
+    if (record.google?.sub !== identity.sub) throw authError('user-mismatch');
+    return this.touchSignIn(uid);
+  }
+
+  async updateProfile(
+    uid: string,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<AccountRecord> {
+    const record = this.requireAccount(uid);
+    const next: AccountRecord = {
+      ...record,
+      displayName: profile.displayName === undefined ? record.displayName : profile.displayName,
+      photoURL: profile.photoURL === undefined ? record.photoURL : profile.photoURL,
+    };
+    await this.save(next);
+    return next;
+  }
+
+  async setPassword(uid: string, newPassword: unknown): Promise<AccountRecord> {
+    const password = checkNewPassword(newPassword);
+    const record = this.requireAccount(uid);
+    const next: AccountRecord = { ...record, password: await hashPassword(password, this.iterations()) };
+    await this.save(next);
+    this.failedAttempts.delete(uid);
+    return next;
+  }
+
+  async setEmailVerified(uid: string, verified = true): Promise<void> {
+    const record = this.requireAccount(uid);
+    await this.save({ ...record, emailVerified: verified });
+  }
+
+  async setDisabled(uid: string, disabled = true): Promise<void> {
+    const record = this.requireAccount(uid);
+    await this.save({ ...record, disabled });
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    const record = this.accounts.get(uid);
+    if (!record) return;
+    this.accounts.delete(uid);
+    if (record.email && this.byEmail.get(normalise(record.email)) === uid) this.byEmail.delete(normalise(record.email));
+    this.failedAttempts.delete(uid);
+    await this.accountArea.delete(uid);
+  }
+
+  private requireAccount(uid: string): AccountRecord {
+    const record = this.accounts.get(uid);
+    if (!record) throw authError('user-not-found');
+    return record;
+  }
+
+  private async touchSignIn(uid: string): Promise<AccountRecord> {
+    const next: AccountRecord = { ...this.requireAccount(uid), lastSignInAt: this.clock.now() };
+    await this.save(next);
+    return next;
+  }
+
+  private async save(record: AccountRecord): Promise<void> {
+    const previous = this.accounts.get(record.uid);
+    if (previous?.email && normalise(previous.email) !== normalise(record.email ?? '')) {
+      this.byEmail.delete(normalise(previous.email));
+    }
+    this.accounts.set(record.uid, record);
+    if (record.email) this.byEmail.set(normalise(record.email), record.uid);
+    await this.accountArea.put(record.uid, record);
+  }
+
+  // ---- ID tokens ----
+
+  async issueIdToken(uid: string, authTime: number): Promise<IssuedIdToken> {
+    const record = this.requireAccount(uid);
+    if (record.disabled) throw authError('user-disabled');
+    const iat = this.clock.now();
+    const expiresAt = iat + ID_TOKEN_LIFETIME_MS;
+    const token = await this.signer.sign({
+      typ: 'id',
+      uid,
+      email: record.email,
+      email_verified: record.emailVerified,
+      auth_time: authTime,
+      iat,
+      exp: expiresAt,
+      jti: randomToken(8),
+    });
+    return { token, expiresAt };
+  }
+
+  /** The uid of a valid, unexpired ID token of an existing, enabled account; null otherwise. */
+  async verifyIdToken(token: unknown): Promise<string | null> {
+    const payload = await this.signer.verify(token);
+    if (!payload || payload.typ !== 'id' || typeof payload.uid !== 'string') return null;
+    if (typeof payload.exp !== 'number' || payload.exp <= this.clock.now()) return null;
+    const record = this.accounts.get(payload.uid);
+    return record && !record.disabled ? record.uid : null;
+  }
+
+  // ---- local Google accounts ----
+
+  listGoogleAccounts(): LocalGoogleAccount[] {
+    return [...this.googleAccounts.values()].sort((a, b) => a.email.localeCompare(b.email));
+  }
+
+  /** Adds a local Google account, or answers the one with this address. */
+  async upsertGoogleAccount(input: { email: string; displayName?: string | null }): Promise<LocalGoogleAccount> {
+    await this.loaded;
+    const email = typeof input.email === 'string' ? input.email.trim() : '';
+    if (!EMAIL_PATTERN.test(email)) throw new TypeError(`Not a valid e-mail address: "${email}"`);
+    const name = input.displayName?.trim() || null;
+    const existing = [...this.googleAccounts.values()].find((g) => normalise(g.email) === normalise(email));
+    const account: LocalGoogleAccount = existing
+      ? { ...existing, displayName: name ?? existing.displayName }
+      : { id: randomId(21), email, displayName: name, photoUrl: null };
+    this.googleAccounts.set(account.id, account);
+    await this.googleArea.put(account.id, account);
+    return account;
+  }
+
+  async issueGoogleTokens(accountId: string): Promise<{ idToken: string; accessToken: string }> {
+    const account = this.googleAccounts.get(accountId);
+    if (!account) throw new Error(`Unknown local Google account ${accountId}`);
+    const now = this.clock.now();
+    const claims = {
+      sub: account.id,
+      email: account.email,
+      name: account.displayName,
+      picture: account.photoUrl,
+      iat: now,
+      exp: now + GOOGLE_TOKEN_LIFETIME_MS,
+    };
+    return {
+      idToken: await this.signer.sign({ typ: 'google-id', ...claims }),
+      accessToken: await this.signer.sign({ typ: 'google-access', ...claims, jti: randomToken(8) }),
+    };
+  }
+
+  private async verifyGoogleToken(token: string | null, typ: string): Promise<GoogleIdentity | null> {
+    const payload = await this.signer.verify(token);
+    if (!payload || payload.typ !== typ) return null;
+    if (typeof payload.exp !== 'number' || payload.exp <= this.clock.now()) return null;
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+    return {
+      sub: payload.sub,
+      email: payload.email,
+      displayName: typeof payload.name === 'string' ? payload.name : null,
+      photoUrl: typeof payload.picture === 'string' ? payload.picture : null,
+    };
+  }
+
+  // ---- action links and outbox ----
+
+  async sendVerificationEmail(uid: string): Promise<OutboxMessage> {
+    const record = this.requireAccount(uid);
+    if (!record.email) throw makeAuthError('invalid-email', 'The user has no e-mail address.');
+    const token = await this.createAction({
+      kind: 'verifyEmail',
+      uid,
+      email: record.email,
+      expiresAt: this.clock.now() + VERIFY_LINK_LIFETIME_MS,
+    });
+    const link = VERIFY_LINK_PREFIX + token;
+    return this.addMessage({
+      kind: 'emailVerification',
+      to: record.email,
+      uid,
+      subject: 'Verify your email for Quorvane',
+      body: `Hello${record.displayName ? ` ${record.displayName}` : ''},\n\nFollow this link to verify your email address:\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
+      link,
+    });
+  }
+
+  async sendPasswordReset(email: unknown): Promise<OutboxMessage> {
+    await this.loaded;
+    const address = checkEmailArgument(email);
+    const record = this.findByEmail(address);
+    if (!record || !record.email) throw authError('user-not-found');
+    const token = await this.createAction({
+      kind: 'resetPassword',
+      uid: record.uid,
+      email: record.email,
+      expiresAt: this.clock.now() + RESET_LINK_LIFETIME_MS,
+    });
+    const link = RESET_LINK_PREFIX + token;
+    return this.addMessage({
+      kind: 'passwordReset',
+      to: record.email,
+      uid: record.uid,
+      subject: 'Reset your password for Quorvane',
+      body: `Follow this link to reset your Quorvane password for your ${record.email} account:\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
+      link,
+    });
+  }
+
+  /** Applies an e-mail verification link's token; each token works once. */
+  async applyVerificationToken(token: string): Promise<ActionResult> {
+    const action = await this.takeAction(token, 'verifyEmail');
+    if ('status' in action) return action;
+    const record = this.accounts.get(action.uid);
+    if (!record || normalise(record.email ?? '') !== normalise(action.email)) return invalidLink();
+    await this.save({ ...record, emailVerified: true });
+    return { status: 'verified', email: action.email };
+  }
+
+  /** Sets a new password through a reset link's token; each token works once. */
+  async applyPasswordReset(token: string, newPassword: string): Promise<ActionResult> {
+    checkNewPassword(newPassword);
+    const action = await this.takeAction(token, 'resetPassword');
+    if ('status' in action) return action;
+    if (!this.accounts.has(action.uid)) return invalidLink();
+    await this.setPassword(action.uid, newPassword);
+    return { status: 'passwordReset', email: action.email };
+  }
+
+  private async createAction(action: ActionToken): Promise<string> {
+    const token = randomToken(24);
+    this.actions.set(token, action);
+    await this.actionArea.put(token, action);
+    return token;
+  }
+
+  private async takeAction(token: string, kind: ActionToken['kind']): Promise<ActionToken | ActionResult> {
+    await this.loaded;
+    const action = this.actions.get(token);
+    if (!action || action.kind !== kind) return invalidLink();
+    this.actions.delete(token);
+    await this.actionArea.delete(token);
+    return action.expiresAt > this.clock.now() ? action : invalidLink();
+  }
+
+  async addMessage(message: Omit<OutboxMessage, 'id' | 'createdAt'>): Promise<OutboxMessage> {
+    const full: OutboxMessage = { ...message, id: crypto.randomUUID(), createdAt: this.clock.now() };
+    this.messages.set(full.id, full);
+    await this.outboxArea.put(full.id, full);
+    this.outboxChanges.add(this.outbox());
+    return full;
+  }
+
+  /** Every message, oldest first. */
+  outbox(): OutboxMessage[] {
+    return [...this.messages.values()].sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  get outboxUpdates(): Stream<OutboxMessage[]> {
+    return this.outboxChanges.stream;
+  }
+}
+
+function invalidLink(): ActionResult {
+  return { status: 'invalid', message: 'This link is invalid, has expired or has already been used.' };
+}

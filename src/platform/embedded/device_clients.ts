@@ -1,0 +1,207 @@
+/** Device-side clients of an embedded device: in the browser they use the web platform, under tests controls. */
+import { mapStream } from '../../core/ui/stream';
+import type {
+  AppExitClient,
+  ClipboardClient,
+  ConnectivityClient,
+  ConnectivityKind,
+  DeviceInfo,
+  DeviceInfoClient,
+  FileStore,
+  ImagePickerClient,
+  PackageInfo,
+  PackageInfoClient,
+  PickedImage,
+  UrlLauncher,
+} from '../device';
+import type { NetworkControl } from './controls';
+import { bytesToBase64 } from './crypto_util';
+import type { EmbeddedBackend } from './embedded_backend';
+
+/** The mutable test and development controls the device clients read and record into. */
+export interface DeviceControls {
+  clipboardText: string | null;
+  readonly launchedUrls: string[];
+  /** The next image the picker answers (consumed); null or absent means the person cancelled. */
+  nextPickedImage: PickedImage | null | undefined;
+  exitCalled: boolean;
+}
+
+const kindOf = (online: boolean): ConnectivityKind => (online ? 'wifi' : 'none');
+
+export function createConnectivityClient(network: NetworkControl): ConnectivityClient {
+  return {
+    checkConnectivity: async () => kindOf(network.isOnline),
+    onConnectivityChanged: mapStream(network.onChange, kindOf),
+  };
+}
+
+/** Device facts from the browser's user agent, in the shape the app stores for its phones. */
+export function browserDeviceInfo(
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): DeviceInfo {
+  const browser = /(Edg|OPR|Firefox|Chrome|Version)\/(\d+)/.exec(userAgent);
+  const names: Record<string, string> = { Edg: 'Edge', OPR: 'Opera', Version: 'Safari' };
+  const model = browser ? `${names[browser[1]] ?? browser[1]} ${browser[2]}` : userAgent.slice(0, 60) || 'Unknown';
+  const ios = /(?:iPhone|CPU) OS ([\d_]+)/.exec(userAgent);
+  const os =
+    /Android [\d.]+/.exec(userAgent)?.[0] ??
+    (ios ? `iOS ${ios[1].replace(/_/g, '.')}` : null) ??
+    /Windows NT [\d.]+/.exec(userAgent)?.[0] ??
+    /Mac OS X [\d_.]+/.exec(userAgent)?.[0]?.replace(/_/g, '.') ??
+    (/Linux/.test(userAgent) ? 'Linux' : 'Unknown');
+  return { platform: 'android', model, systemVersion: os, sdkLevel: 0, manufacturer: 'Browser' };
+}
+
+export function createDeviceInfoClient(info: DeviceInfo): DeviceInfoClient {
+  return { getDeviceInfo: async () => ({ ...info }) };
+}
+
+export function createPackageInfoClient(info: PackageInfo): PackageInfoClient {
+  return { getPackageInfo: async () => ({ ...info }) };
+}
+
+export function createClipboardClient(controls: DeviceControls, browser: boolean): ClipboardClient {
+  return {
+    async setText(text: string) {
+      if (browser) {
+        if (!navigator.clipboard) throw new Error('The clipboard is not available in this browser.');
+        await navigator.clipboard.writeText(text);
+      }
+      controls.clipboardText = text;
+    },
+  };
+}
+
+const LAUNCHABLE = new Set(['https:', 'mailto:', 'tel:', 'sms:']);
+
+function launchable(url: string): URL | null {
+  try {
+    const parsed = new URL(url);
+    return LAUNCHABLE.has(parsed.protocol) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createUrlLauncher(controls: DeviceControls, browser: boolean): UrlLauncher {
+  return {
+    canLaunch: async (url) => launchable(url) !== null,
+    async launch(url) {
+      const parsed = launchable(url);
+      if (!parsed) return false;
+      controls.launchedUrls.push(url);
+      if (browser) {
+        if (parsed.protocol === 'https:') window.open(parsed.href, '_blank', 'noopener');
+        else window.location.href = parsed.href;
+      }
+      return true;
+    },
+  };
+}
+
+async function readFile(file: File): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** Scales a picked image down to the asked bounds; on any failure the original is kept. */
+async function fitImage(
+  file: File,
+  options: { maxWidth?: number; maxHeight?: number; imageQuality?: number },
+): Promise<PickedImage> {
+  const original: PickedImage = {
+    name: file.name,
+    mimeType: file.type || 'application/octet-stream',
+    bytes: await readFile(file),
+  };
+  if (!options.maxWidth && !options.maxHeight) return original;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(
+      1,
+      (options.maxWidth ?? Infinity) / bitmap.width,
+      (options.maxHeight ?? Infinity) / bitmap.height,
+    );
+    if (scale >= 1) return original;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const quality = Math.min(100, Math.max(1, options.imageQuality ?? 92)) / 100;
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
+    if (!blob) return original;
+    return {
+      name: file.name.replace(/\.[^.]*$/, '') + '.jpg',
+      mimeType: 'image/jpeg',
+      bytes: new Uint8Array(await blob.arrayBuffer()),
+    };
+  } catch {
+    return original;
+  }
+}
+
+export function createImagePicker(controls: DeviceControls, browser: boolean): ImagePickerClient {
+  return {
+    async pickImage(options) {
+      if (!browser) {
+        const next = controls.nextPickedImage;
+        controls.nextPickedImage = undefined;
+        return next ?? null;
+      }
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      const file = await new Promise<File | null>((resolve) => {
+        input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+        input.addEventListener('cancel', () => resolve(null), { once: true });
+        input.click();
+      });
+      return file ? fitImage(file, options) : null;
+    },
+  };
+}
+
+export function createFileStore(backend: EmbeddedBackend, deviceId: string): FileStore {
+  const directory = `/embedded/${deviceId}/documents`;
+  return {
+    async documentsDirectory() {
+      return directory;
+    },
+    async save(path, bytes, mimeType) {
+      await backend.files.loaded;
+      await backend.files.put(path, { mimeType, base64: bytesToBase64(bytes) });
+      return path;
+    },
+    async exists(path) {
+      await backend.files.loaded;
+      return backend.files.get(path) !== undefined;
+    },
+    async readAsUrl(path) {
+      await backend.files.loaded;
+      const file = backend.files.get(path);
+      return file ? `data:${file.mimeType};base64,${file.base64}` : null;
+    },
+    async delete(path) {
+      await backend.files.loaded;
+      await backend.files.delete(path);
+    },
+  };
+}
+
+export const APP_CLOSED_TEXT = 'Quorvane has closed. You can close this tab now.';
+
+export function createAppExit(controls: DeviceControls, browser: boolean): AppExitClient {
+  return {
+    exit() {
+      controls.exitCalled = true;
+      if (!browser) return;
+      const page = document.createElement('div');
+      page.setAttribute('role', 'status');
+      page.style.cssText =
+        'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;padding:24px;' +
+        'background:#EBDFC5;color:#042522;font:16px/1.5 system-ui,sans-serif;text-align:center;z-index:2147483647';
+      page.textContent = APP_CLOSED_TEXT;
+      document.body.replaceChildren(page);
+    },
+  };
+}

@@ -1,0 +1,49 @@
+/** Start-up's choice of platform: the embedded backend in this browser, and its development pages. */
+import { lazy, Suspense, type ReactNode } from 'react';
+import { BuildSettings } from './app/build_settings';
+import {
+  DevOutboxPage,
+  createBrowserEmbeddedBackend,
+  createEmbeddedPlatform,
+  handleDevVerificationLink,
+  isDevOutboxLocation,
+  type EmbeddedBackend,
+  type EmbeddedPlatform,
+} from './platform/embedded';
+
+const TypingBenchPage = lazy(() => import('./core/forms/bench/typing_bench_page'));
+
+declare global {
+  interface Window {
+    /** The in-browser backend, for the development pages and the journeys. */
+    __quorvaneEmbedded?: { backend: EmbeddedBackend; platform: EmbeddedPlatform };
+  }
+}
+
+export async function createBrowserPlatform(
+  location: Location,
+): Promise<{ platform: EmbeddedPlatform; devPage: ReactNode | null }> {
+  const backend = createBrowserEmbeddedBackend({
+    technicalBetaCodes: BuildSettings.technicalBetaCodes,
+    feedbackRateLimitPerHour: BuildSettings.feedbackRateLimitPerHour,
+    appVersion: BuildSettings.appVersion,
+  });
+  const platform = createEmbeddedPlatform(backend, {
+    deviceId: 'browser',
+    browser: true,
+    packageInfo: { version: BuildSettings.appVersion, buildNumber: BuildSettings.appBuildNumber },
+  });
+  window.__quorvaneEmbedded = { backend, platform };
+
+  let devPage: ReactNode | null = null;
+  if ((await handleDevVerificationLink(location, backend)) !== null || isDevOutboxLocation(location)) {
+    devPage = <DevOutboxPage backend={backend} />;
+  } else if (location.hash.startsWith('#/dev/bench/typing')) {
+    devPage = (
+      <Suspense fallback={null}>
+        <TypingBenchPage />
+      </Suspense>
+    );
+  }
+  return { platform, devPage };
+}
