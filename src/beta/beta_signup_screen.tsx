@@ -1,0 +1,188 @@
+/** "Join Beta Program": a consumer joins with no code; a valid technical code joins the technical track. */
+import { useRef, useState, type ChangeEvent } from 'react';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { useRegistry } from '../app/registry_context';
+import { AppColors, AppTheme } from '../app/theme';
+import { AppLogger } from '../core/services/app_logger';
+import { createPageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { BetaSignupService, CapExceeded } from './beta_signup_service';
+import { BETA_ACCENT, ProductLogo } from './beta_display_components';
+import { BetaOnboardingWelcomeScreen } from './beta_onboarding_welcome_screen';
+import { BetaCapacityScreen } from './beta_capacity_screen';
+
+/** The refused-code choice; inside a dialog route, so pop(result) closes it. */
+function InvalidCodeDialog() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>Invalid Code</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Invalid code. You can enroll as consumer.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop(false)}>Re-enter code</Button>
+        <Button onClick={() => navigator.pop(true)}>Enroll as consumer</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function BetaSignupScreen() {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [enrolling, setEnrolling] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [code, setCode] = useState('');
+  const busy = useRef(false);
+
+  const onCodeChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const upper = input.value.toUpperCase();
+    if (upper !== input.value) {
+      // Write it back ourselves so the caret stays put where the length did not change.
+      const { selectionStart, selectionEnd } = input;
+      const sameLength = upper.length === input.value.length;
+      input.value = upper;
+      if (sameLength && selectionStart !== null && selectionEnd !== null) {
+        input.setSelectionRange(selectionStart, selectionEnd);
+      }
+    }
+    setCode(upper);
+  };
+
+  const enroll = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setEnrolling(true);
+    const stop = () => {
+      busy.current = false;
+      setEnrolling(false);
+    };
+
+    const service = registry.get(BetaSignupService);
+    const trimmed = code.trim();
+    let testerType = 'consumer';
+    if (trimmed !== '') {
+      const valid = await service.validateTechnicalBetaCoupon(trimmed);
+      if (!mounted()) return;
+      if (valid) {
+        testerType = 'technical';
+      } else {
+        const asConsumer = await showDialog<boolean>(() => <InvalidCodeDialog />, {
+          barrierDismissible: false,
+          name: 'InvalidCodeDialog',
+        });
+        if (!mounted()) return;
+        if (asConsumer !== true) {
+          stop();
+          return;
+        }
+      }
+    }
+
+    try {
+      await service.enrollSelf(testerType);
+    } catch (e) {
+      if (e instanceof CapExceeded) {
+        if (mounted()) {
+          void navigator.pushReplacement(
+            createPageRoute(() => <BetaCapacityScreen track={e.testerType} />, { name: 'BetaCapacityScreen' }),
+          );
+        }
+        return;
+      }
+      AppLogger.error('BetaSignupScreen', 'Enrollment failed', e);
+      if (!mounted()) return;
+      stop();
+      showSnackBar({ content: 'Enrollment failed. Please try again.', durationMs: 4000 });
+      return;
+    }
+    if (!mounted()) return;
+    void navigator.pushReplacement(
+      createPageRoute(() => <BetaOnboardingWelcomeScreen />, { name: 'BetaOnboardingWelcomeScreen' }),
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.beige, overflowY: 'auto', display: 'flex' }}>
+      <Box
+        sx={{
+          m: 'auto',
+          width: '100%',
+          maxWidth: 480,
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <ProductLogo />
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: AppColors.ink, textAlign: 'center' }}>
+          Join Beta Program
+        </Typography>
+        <Typography sx={{ textAlign: 'center', color: AppColors.ink }}>
+          No code? No problem! Consumer testers are welcome to join without one - just click Join Beta.
+        </Typography>
+        <Accordion
+          expanded={expanded}
+          onChange={(_, open) => setExpanded(open)}
+          disableGutters
+          elevation={0}
+          sx={{
+            width: '100%',
+            borderRadius: '16px !important',
+            border: `1px solid ${expanded ? BETA_ACCENT : '#E0E0E0'}`,
+            '&::before': { display: 'none' },
+          }}
+        >
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Typography sx={{ fontWeight: 600 }}>Have a technical tester code?</Typography>
+          </AccordionSummary>
+          {/* Kept mounted so the code survives collapsing and still counts. */}
+          <AccordionDetails>
+            <TextField
+              fullWidth
+              label="Technical Tester Code"
+              placeholder="Enter your code"
+              value={code}
+              onChange={onCodeChange}
+              disabled={enrolling}
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
+            />
+            <Typography sx={{ mt: 1, fontSize: 13, color: '#616161' }}>
+              Technical testers focus on app quality and UX
+            </Typography>
+          </AccordionDetails>
+        </Accordion>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={enrolling}
+          onClick={() => void enroll()}
+          sx={AppTheme.elevatedButtonStyle}
+          aria-label="Join Beta"
+        >
+          {enrolling ? <CircularProgress size={20} sx={{ color: AppColors.beige }} /> : 'Join Beta'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default BetaSignupScreen;
