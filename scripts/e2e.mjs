@@ -17,7 +17,11 @@ if (!chromium) {
   process.exit(0);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// The journeys' build accepts one technical tester code, so the technical enrolment can be driven.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_TECHNICAL_BETA_CODES: process.env.VITE_TECHNICAL_BETA_CODES ?? 'E2E-TECH-CODE' },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };

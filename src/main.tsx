@@ -4,6 +4,7 @@ import { AppRoot } from './app/app_root';
 import { BuildSettings } from './app/build_settings';
 import { runStartup } from './app/startup';
 import { runStartupServiceSteps } from './app/startup_services';
+import { reactRootErrorOptions } from './core/services/global_error_hooks';
 import { setPlatform } from './platform/platform';
 import { createBrowserPlatform } from './start_embedded';
 
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   let root: Root | null = null;
-  const mount = (): Root => (root ??= createRoot(container));
+  const mount = (): Root => (root ??= createRoot(container, reactRootErrorOptions));
 
   const { platform, devPage } = await createBrowserPlatform(window.location);
   if (devPage) {

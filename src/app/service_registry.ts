@@ -20,7 +20,7 @@ export interface RegistryEntry<T = unknown> {
 }
 
 export function entry<T>(def: RegistryEntry<T>): RegistryEntry<unknown> {
-  return def as RegistryEntry<unknown>;
+  return def;
 }
 
 export class ServiceRegistry {

@@ -22,7 +22,7 @@ const SEED: Record<string, DocumentData> = {
   'beta_micro_surveys/def1': { surveyType: 'post_feedback', questions: [] },
   'beta_micro_surveys/resp-bob': { userId: 'bob', surveyType: 'post_feedback' },
   'beta_slots/1': { occupied: true, ownerId: 'bob' },
-  'error_reports_log/fp1': { fingerprint: 'fp1', count: 1 },
+  'error_reports_log/fp1': { errorType: 'E', reportCount: 1 },
   'error_reports/rep1': { userId: 'bob' },
   'misc/x': { a: 1 },
 };
@@ -41,7 +41,7 @@ const merge = (data: DocumentData): Op => ({ set: data, merge: true });
 const update = (data: DocumentData): Op => ({ update: data });
 const query = (build: (db: DocumentDatabase) => Query): Op => ({ query: build });
 
-const LOG_ENTRY = { fingerprint: 'fp1', lastReported: 1, count: 2, errorType: 'E', userId: 'alice', severity: 'high' };
+const LOG_ENTRY = { errorType: 'E', operation: 'op.x', severity: 'high', userId: 'alice', lastReported: 1, reportCount: 2 };
 
 // [case, caller, operation, path, outcome]: 'absent' is a successful read of a missing document.
 const cases: Array<[string, string | null, Op, string, string]> = [
@@ -154,7 +154,7 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   [
     'error log created with its six keys',
     'alice',
-    set({ ...LOG_ENTRY, fingerprint: 'fp2' }),
+    set(LOG_ENTRY),
     'error_reports_log/fp2',
     'ok',
   ],

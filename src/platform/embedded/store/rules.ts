@@ -81,7 +81,7 @@ function owned(owner: string, options: OwnedOptions = {}): CollectionRule {
   };
 }
 
-const ERROR_LOG_KEYS = new Set(['fingerprint', 'lastReported', 'count', 'errorType', 'userId', 'severity']);
+const ERROR_LOG_KEYS = new Set(['errorType', 'operation', 'severity', 'userId', 'lastReported', 'reportCount']);
 const onlyErrorLogKeys: Check = (r) => r.uid !== null && Object.keys(r.after ?? {}).every((k) => ERROR_LOG_KEYS.has(k));
 
 function requiresReConsent(data: DocumentData | null): boolean {

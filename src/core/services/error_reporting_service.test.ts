@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorCategory } from '../enums';
+import { AppException } from '../errors';
+import { AuthService, authServiceEntry } from '../../accounts/auth_service';
+import { ServiceRegistry } from '../../app/service_registry';
+import { UserConsentService, userConsentServiceEntry } from '../../consent/user_consent_service';
+import { setPlatform } from '../../platform/platform';
+import { appNavigatorKey } from '../ui/navigator_key';
+import { Timestamp, type DocumentData } from '../../platform/database';
+import type { FunctionsProvider } from '../../platform/functions';
+import {
+  createSignedInClient,
+  createTestAccount,
+  createTestBackend,
+  signIn,
+  type EmbeddedBackend,
+  type EmbeddedPlatform,
+} from '../../testing/platform_kit';
+import { Logger, resetLoggingForTests } from './logger';
+import {
+  ErrorReportingService,
+  errorReportingServiceEntry,
+  resetErrorReportingProcessState,
+  type ErrorReportingClients,
+  type ErrorSurveySource,
+} from './error_reporting_service';
+import { ErrorReportRecord } from './error_report_record';
+
+const HOUR = 3_600_000;
+
+let backend: EmbeddedBackend;
+let platform: EmbeddedPlatform;
+let uid: string;
+let logs: string[];
+
+function consentDocument(errorReporting: boolean): DocumentData {
+  const at = Timestamp.fromMillis(backend.clock.now());
+  const state = (consented: boolean) => ({ consented, version: '1.0.0', timestamp: at });
+  return {
+    userUID: uid,
+    createdAt: at,
+    lastUpdated: at,
+    currentConsentVersion: '1.0.0',
+    consentHistory: [],
+    currentConsentState: {
+      isValid: true,
+      requiresReConsent: false,
+      lockedFeatures: [],
+      checkpointStates: {
+        general_terms: state(true),
+        ai_assistant: state(true),
+        reflection_tools: state(true),
+        data_privacy: state(true),
+        error_reporting: state(errorReporting),
+      },
+    },
+  };
+}
+
+async function grantConsent(forUid = uid, errorReporting = true) {
+  const doc = consentDocument(errorReporting);
+  doc.userUID = forUid;
+  await backend.operator.set(`user_consent/${forUid}`, doc);
+  // Read once online, as the app would have, so the device's cache can answer offline.
+  await platform.database.doc(`user_consent/${forUid}`).get();
+}
+
+function createService(clients: Partial<ErrorReportingClients> = {}, on: EmbeddedPlatform = platform) {
+  return new ErrorReportingService(
+    on.auth,
+    new UserConsentService(on.database),
+    { ...on, ...clients },
+    {
+      installHooks: false,
+    },
+  );
+}
+
+const reports = async () => (await backend.operator.list('error_reports')).map((d) => d.data);
+const delivered = async () => (await backend.operator.list('delivered_error_reports')).map((d) => d.data);
+const logEntries = async () => await backend.operator.list('error_reports_log');
+
+async function storedQueue(on: EmbeddedPlatform = platform) {
+  return (await on.keyValueStore.getInstance()).getStringList('pending_error_reports');
+}
+
+function failure(message = 'save failed') {
+  const error = new AppException(message);
+  error.stack = `AppException: ${message}\n    at save (scene_plan_repository.ts:42:7)`;
+  return error;
+}
+
+async function settle() {
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+beforeEach(async () => {
+  resetErrorReportingProcessState();
+  ErrorReportingService.errorSurveyDialogBuilder = null;
+  backend = await createTestBackend();
+  backend.clock.freeze(Date.UTC(2026, 3, 1, 9, 0, 0));
+  ({
+    platform,
+    user: { uid },
+  } = await createSignedInClient(backend));
+  logs = [];
+  Logger.onRecord((r) => logs.push(r.message));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  resetLoggingForTests();
+  vi.restoreAllMocks();
+});
+
+describe('ErrorReportingService pipeline', () => {
+  it('stores, delivers and logs an accepted report with its context', async () => {
+    await grantConsent();
+    const store = await platform.keyValueStore.getInstance();
+    await store.setString(
+      `scene_draft_${uid}`,
+      JSON.stringify({ sceneTitle: 'Secret title', hardLimits: [], sceneGoal: '' }),
+    );
+    const service = createService();
+
+    await service.reportHighSeverity(
+      { errorDomain: 'data', planId: 'p1', severity: 'ignored' },
+      ErrorCategory.userSpecific,
+      'scenePlan.create',
+      failure(),
+      failure().stack,
+    );
+
+    await vi.waitFor(async () => expect(await reports()).toHaveLength(1));
+    const [doc] = await reports();
+    expect(doc).toMatchObject({
+      error: 'Exception: save failed',
+      source: 'ai_api_error',
+      userId: uid,
+      appVersion: '1.0.0+1',
+      isOnline: true,
+      userDescription: 'scenePlan.create',
+      deviceInfo: { platform: 'android', model: 'Test Device', version: 'Test OS 1', sdk: 0, manufacturer: 'Browser' },
+    });
+    expect(doc.debugContext).toEqual({
+      hasSceneDraft: true,
+      hasReflectionDraft: false,
+      sceneDraftFields: { sceneTitle: true, sceneGoal: false, hardLimits: false },
+      errorDomain: 'data',
+      planId: 'p1',
+      severity: 'high',
+      operation: 'scenePlan.create',
+      errorCategory: 'ErrorCategory.userSpecific',
+    });
+    expect(JSON.stringify(doc)).not.toContain('Secret title');
+
+    const [sent] = await delivered();
+    expect(sent).toMatchObject({
+      errorMessage: 'Exception: save failed',
+      userDescription: 'scenePlan.create',
+      debugOverride: false,
+    });
+    await vi.waitFor(async () => expect(await logEntries()).toHaveLength(1));
+    const [log] = await logEntries();
+    expect(log.id).toMatch(new RegExp(`^AppException:scenePlan\\.create:high:\\d+:${uid}$`));
+    expect(log.data).toMatchObject({
+      errorType: 'unknown',
+      operation: 'scenePlan.create',
+      severity: 'high',
+      userId: uid,
+      reportCount: 1,
+    });
+    expect(await storedQueue()).toBeNull();
+  });
+
+  it('checks the user first, then the consent, and stops at the first that fails', async () => {
+    const consent = { hasErrorReportingConsent: vi.fn(async () => false) };
+    const readPaths: string[] = [];
+    const database = platform.database;
+    vi.spyOn(database, 'doc').mockImplementation((path: string) => {
+      readPaths.push(path);
+      return Object.getPrototypeOf(database).doc.call(database, path);
+    });
+
+    await platform.auth.signOut();
+    const service = new ErrorReportingService(platform.auth, consent, platform, { installHooks: false });
+    await service.reportLowSeverity({}, ErrorCategory.systemWide, 'auth.validateToken', failure());
+    expect(consent.hasErrorReportingConsent).not.toHaveBeenCalled();
+
+    const account = await createTestAccount(backend);
+    await signIn(platform, account);
+    await service.reportLowSeverity({}, ErrorCategory.systemWide, 'auth.validateToken', failure());
+    expect(consent.hasErrorReportingConsent).toHaveBeenCalledWith(account.uid);
+    expect(readPaths.filter((p) => p.startsWith('error_reports'))).toEqual([]);
+    await settle();
+    expect(await reports()).toEqual([]);
+    expect(await delivered()).toEqual([]);
+  });
+
+  it('files the same failure once within 60 seconds and within 24 hours, and again after 24 hours', async () => {
+    await grantConsent();
+    const service = createService();
+    const report = () =>
+      service.reportLowSeverity({}, ErrorCategory.userSpecific, 'reflection.getById', failure(), failure().stack);
+
+    await report();
+    backend.clock.advance(59_000);
+    await report();
+    expect(await delivered()).toHaveLength(1);
+
+    backend.clock.advance(2_000); // past the in-memory window: the 24-hour log answers
+    await report();
+    backend.clock.advance(23 * HOUR);
+    await report();
+    expect(await delivered()).toHaveLength(1);
+
+    backend.clock.advance(HOUR);
+    await report();
+    expect(await delivered()).toHaveLength(2);
+    await vi.waitFor(async () => expect((await logEntries())[0].data.reportCount).toBe(2));
+  });
+
+  it('holds the 60-second window in memory, also when the log entry could not be written', async () => {
+    await grantConsent();
+    platform.controls.faults.add({ operation: 'set', path: 'error_reports_log/', error: () => new Error('log down') });
+    const service = createService();
+    const report = () => service.reportLowSeverity({}, ErrorCategory.userSpecific, 'reflection.getById', failure());
+
+    await report();
+    backend.clock.advance(59_999);
+    await report();
+    expect(await delivered()).toHaveLength(1);
+    await vi.waitFor(() => expect(logs).toContain('Failed to log error report to dedup system'));
+
+    backend.clock.advance(1);
+    await report();
+    expect(await delivered()).toHaveLength(2);
+  });
+
+  it('counts a lastReported in the future as recent', async () => {
+    await grantConsent();
+    const service = createService();
+    const fingerprint = service.errorFingerprint(failure(), undefined, uid, {
+      operation: 'beta.checkEligibility',
+      severity: 'low',
+      errorCategory: 'ErrorCategory.userSpecific',
+    });
+    await backend.operator.set(`error_reports_log/${fingerprint}`, {
+      lastReported: Timestamp.fromMillis(backend.clock.now() + 5 * HOUR),
+      reportCount: 1,
+    });
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'beta.checkEligibility', failure());
+    expect(await delivered()).toEqual([]);
+  });
+
+  it('gives system-wide failures one fingerprint for all users and user-specific ones one per user', () => {
+    const service = createService();
+    const context = (category: string) => ({
+      operation: 'platform.unhandledException',
+      severity: 'critical',
+      errorCategory: category,
+    });
+    const system = context('ErrorCategory.systemWide');
+    const user = context('ErrorCategory.userSpecific');
+    const error = new TypeError('x is undefined');
+
+    expect(service.errorFingerprint(error, undefined, 'a', system)).toBe(
+      'TypeError:platform.unhandledException:critical:no-stack:system',
+    );
+    expect(service.errorFingerprint(error, undefined, 'b', system)).toBe(
+      service.errorFingerprint(error, undefined, 'a', system),
+    );
+    expect(service.errorFingerprint(error, 'at f', 'a', user)).not.toBe(
+      service.errorFingerprint(error, 'at f', 'b', user),
+    );
+    expect(service.errorFingerprint(error, 'at f', 'a', user)).toBe(service.errorFingerprint(error, 'at f', 'a', user));
+    expect(service.errorFingerprint(error, 'at f', 'a', user)).not.toBe(
+      service.errorFingerprint(error, 'at g', 'a', user),
+    );
+  });
+
+  it('drops a report that arrives while another is in the pipeline', async () => {
+    await grantConsent();
+    const service = createService();
+    const held = platform.controls.faults.add({ operation: 'get', path: 'error_reports_log/', manual: true, times: 1 });
+
+    const first = service.reportLowSeverity({}, ErrorCategory.userSpecific, 'scenePlan.update', failure('first'));
+    await vi.waitFor(() => expect(held.waiting).toBe(1));
+    await service.reportHighSeverity({}, ErrorCategory.userSpecific, 'scenePlan.delete', failure('second'));
+    expect(logs).toContain('Recursion prevented: reportError called while already reporting');
+
+    held.release();
+    await first;
+    expect((await delivered()).map((d) => d.errorMessage)).toEqual(['Exception: first']);
+    expect(service.isReporting).toBe(false);
+  });
+
+  it('reports a failing pipeline step only as an internal failure', async () => {
+    const consent = {
+      hasErrorReportingConsent: async () => {
+        throw new Error('consent store gone');
+      },
+    };
+    const service = new ErrorReportingService(platform.auth, consent, platform, { installHooks: false });
+    await expect(service.reportCritical({}, 'infra.test', failure())).resolves.toBeUndefined();
+    expect(logs).toContain('Failed to report error');
+    expect(service.isReporting).toBe(false);
+  });
+});
+
+describe('ErrorReportingService offline queue', () => {
+  it('queues offline without waiting for the server and sends the queue when connectivity returns', async () => {
+    await grantConsent();
+    const service = createService();
+    platform.controls.network.setOnline(false);
+
+    await service.reportHighSeverity({}, ErrorCategory.systemWide, 'scenePlan.create', failure());
+    expect(service.pendingReports).toHaveLength(1);
+    expect(await storedQueue()).toHaveLength(1);
+    expect(await delivered()).toEqual([]);
+
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await storedQueue()).toBeNull());
+    expect(service.pendingReports).toEqual([]);
+    // The document written while offline reaches the server too.
+    await vi.waitFor(async () => expect(await reports()).toHaveLength(1));
+  });
+
+  it('puts the records whose sending fails back on the queue', async () => {
+    await grantConsent();
+    const service = createService();
+    platform.controls.network.setOnline(false);
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'reflection.create', failure('one'));
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'reflection.update', failure('two'));
+    expect(service.pendingReports).toHaveLength(2);
+
+    platform.controls.faults.add({
+      operation: 'call',
+      path: 'sendErrorReport',
+      times: 1,
+      error: () => new Error('[firebase_functions/unavailable] down'),
+    });
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await storedQueue()).toHaveLength(1));
+    expect(service.pendingReports.map((r) => r.error)).toEqual(['Exception: one']);
+    expect(logs).toContain('Firebase Functions unavailable - service temporarily down');
+  });
+
+  it('queues a record whose delivery answers success without sent', async () => {
+    await grantConsent();
+    const functions: FunctionsProvider = {
+      forRegion: () => ({ httpsCallable: () => async () => ({ data: { success: true, sent: false } }) }),
+    };
+    const service = createService({ functions });
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'scenePlan.create', failure());
+    expect(service.pendingReports).toHaveLength(1);
+    expect(logs).toContain('Failed to submit error report');
+    expect(console.error).toHaveBeenCalledWith(
+      '[ERROR_PIPELINE_INTERNAL_FAILURE] Error: Exception: Firebase Function returned unsuccessful response: Unknown error',
+    );
+  });
+
+  it('loads the stored queue at creation, skips unreadable entries and sends the rest', async () => {
+    const store = await platform.keyValueStore.getInstance();
+    const queued = new ErrorReportRecord({
+      id: 'r1',
+      error: 'Exception: queued earlier',
+      source: 'ai_api_error',
+      timestamp: new Date(2026, 2, 1),
+      userId: uid,
+      userEmail: 'x@example.com',
+      appVersion: '1.0.0+1',
+      deviceInfo: {},
+      isOnline: false,
+    });
+    await store.setStringList('pending_error_reports', [
+      'not json',
+      JSON.stringify({ error: 42 }),
+      JSON.stringify(queued.toMap()),
+    ]);
+    createService();
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    expect((await delivered())[0].errorMessage).toBe('Exception: queued earlier');
+    expect(logs.filter((m) => m === 'Failed to parse pending report')).toHaveLength(2);
+    await vi.waitFor(async () => expect(await storedQueue()).toBeNull());
+  });
+});
+
+describe('ErrorReportingService error survey hand-off', () => {
+  function surveySource(): ErrorSurveySource & { calls: string[] } {
+    const calls: string[] = [];
+    return {
+      calls,
+      shouldShowErrorSurvey: async ({ userId }) => {
+        calls.push(userId);
+        return { shouldShow: false };
+      },
+    };
+  }
+
+  it('asks after every high or critical report, never after a low one, and only once linked', async () => {
+    await grantConsent();
+    const service = createService();
+    const survey = surveySource();
+    service.setBetaSurveyService(survey);
+
+    await service.reportHighSeverity({}, ErrorCategory.userSpecific, 'a.one', failure('a'));
+    expect(survey.calls).toEqual([]); // no dialog linked yet: no survey is due
+
+    ErrorReportingService.errorSurveyDialogBuilder = () => null;
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'a.two', failure('b'));
+    await service.reportHighSeverity({}, ErrorCategory.userSpecific, 'a.three', failure('c'));
+    await service.reportCritical({}, 'a.four', failure('d'));
+    expect(survey.calls).toEqual([uid, uid]);
+  });
+});
+
+describe('ErrorReportingService report building', () => {
+  it('falls back to {"platform": "unknown"} when the device cannot be asked', async () => {
+    const service = createService({
+      deviceInfo: {
+        getDeviceInfo: async () => {
+          throw new Error('no device');
+        },
+      },
+    });
+    const record = await service.buildReport(failure());
+    expect(record.deviceInfo).toEqual({ platform: 'unknown' });
+    expect(record.appVersion).toBe('1.0.0+1');
+    expect(logs).toContain('Failed to get device info');
+  });
+
+  it('builds the fallback record when the app version cannot be read', async () => {
+    const service = createService({
+      packageInfo: {
+        getPackageInfo: async () => {
+          throw new Error('no package');
+        },
+      },
+    });
+    const record = await service.buildReport(failure());
+    expect(record).toMatchObject({
+      error: 'Exception: save failed',
+      source: 'ai_api_error',
+      userId: null,
+      userEmail: 'unknown',
+      appVersion: 'unknown',
+      deviceInfo: {},
+      isOnline: true,
+      debugContext: null,
+    });
+    expect(logs).toContain('Failed to create error report');
+  });
+});
+
+describe('errorReportingServiceEntry', () => {
+  it('creates the service from AuthService and UserConsentService and hands it the navigator key', () => {
+    setPlatform(platform);
+    UserConsentService.resetInstance();
+    const registry = new ServiceRegistry([authServiceEntry, userConsentServiceEntry, errorReportingServiceEntry]);
+    try {
+      const service = registry.get(ErrorReportingService);
+      expect(registry.creationOrder).toEqual([AuthService, UserConsentService, ErrorReportingService]);
+      expect(service.navigatorKey).toBe(appNavigatorKey);
+    } finally {
+      registry.dispose();
+      UserConsentService.resetInstance();
+      setPlatform(null);
+    }
+  });
+});
