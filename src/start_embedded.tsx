@@ -2,7 +2,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { BuildSettings } from './app/build_settings';
 import {
-  DevOutboxPage,
   createBrowserEmbeddedBackend,
   createEmbeddedPlatform,
   handleDevVerificationLink,
@@ -12,6 +11,9 @@ import {
 } from './platform/embedded';
 
 const TypingBenchPage = lazy(() => import('./core/forms/bench/typing_bench_page'));
+const DevOutboxPage = lazy(() =>
+  import('./platform/embedded/dev_outbox_page').then((m) => ({ default: m.DevOutboxPage })),
+);
 
 declare global {
   interface Window {
@@ -37,7 +39,11 @@ export async function createBrowserPlatform(
 
   let devPage: ReactNode | null = null;
   if ((await handleDevVerificationLink(location, backend)) !== null || isDevOutboxLocation(location)) {
-    devPage = <DevOutboxPage backend={backend} />;
+    devPage = (
+      <Suspense fallback={null}>
+        <DevOutboxPage backend={backend} />
+      </Suspense>
+    );
   } else if (location.hash.startsWith('#/dev/bench/typing')) {
     devPage = (
       <Suspense fallback={null}>

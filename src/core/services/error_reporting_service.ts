@@ -27,7 +27,6 @@ import { addPostFrameCallback } from '../ui/post_frame';
 import type { Subscription } from '../ui/stream';
 import { AppLogger } from './app_logger';
 import { MS_PER_HOUR, now, nowMillis, wholeUnitsSince } from './clock';
-import { showErrorReportDialog } from './error_report_dialog';
 import {
   ERROR_REPORTS_COLLECTION,
   ERROR_REPORTS_LOG_COLLECTION,
@@ -673,7 +672,10 @@ export class ErrorReportingService extends ChangeNotifier {
       addPostFrameCallback(() => {
         try {
           const record = this.dialogRecord(operation, error, stackTrace, reportContext);
-          void showErrorReportDialog(this, key, record);
+          // The dialog's code loads only when a critical error needs it.
+          import('./error_report_dialog')
+            .then(({ showErrorReportDialog }) => showErrorReportDialog(this, key, record))
+            .catch((e: unknown) => AppLogger.error(TAG, 'Failed to show error report dialog', e));
         } catch (e) {
           AppLogger.error(TAG, 'Failed to show error report dialog', e);
         }

@@ -19,4 +19,4 @@ export {
 export type { GoogleChooser, GoogleChooserResult } from './google_sign_in';
 export { AppCheckError } from './app_check';
 export { BackendAppError } from './backend_app';
-export { DEV_OUTBOX_HASH, DevOutboxPage, handleDevVerificationLink, isDevOutboxLocation } from './dev_outbox_page';
+export { DEV_OUTBOX_HASH, handleDevVerificationLink, isDevOutboxLocation } from './dev_links';
