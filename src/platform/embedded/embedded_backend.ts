@@ -7,7 +7,7 @@ import { FunctionsError } from '../functions';
 import { EmbeddedAccounts, type AccountRecord, type ActionResult, type OutboxMessage } from './accounts';
 import { Clock } from './controls';
 import { TokenSigner } from './crypto_util';
-import { createLocalFunctions, type LocalFunction } from './local_functions';
+import type { LocalFunction } from './local_functions';
 import { MemoryPersistence, type Persistence, type PersistenceArea } from './persistence';
 import { EmbeddedStoreBackend } from './store';
 
@@ -103,7 +103,8 @@ export class EmbeddedBackend {
   readonly accounts: EmbeddedAccounts;
   readonly files: EmbeddedFiles;
   readonly operator: EmbeddedOperator;
-  private readonly functions: Map<string, LocalFunction>;
+  // Loaded on the first call: the first screen needs none of the functions' code.
+  private functions: Promise<Map<string, LocalFunction>> | null = null;
   private readonly appCheckSigner = new TokenSigner();
   private readyPromise: Promise<void> | null = null;
 
@@ -116,7 +117,6 @@ export class EmbeddedBackend {
     this.store = new EmbeddedStoreBackend({ clock: this.clock, persistence: this.persistence });
     this.accounts = new EmbeddedAccounts(this.persistence, this.clock, () => this.settings.pbkdf2Iterations);
     this.files = new EmbeddedFiles(this.persistence.area('files'));
-    this.functions = createLocalFunctions(this);
     const store = this.store;
     const accounts = this.accounts;
     this.operator = {
@@ -173,7 +173,8 @@ export class EmbeddedBackend {
   /** Runs a callable function as the hosted backend would: tokens checked, failures as FunctionsError. */
   async callFunction(name: string, data: Record<string, unknown>, tokens: CallTokens): Promise<unknown> {
     await this.ready();
-    const fn = this.functions.get(name);
+    this.functions ??= import('./local_functions').then((m) => m.createLocalFunctions(this));
+    const fn = (await this.functions).get(name);
     if (!fn) throw new FunctionsError('not-found', `The function "${name}" does not exist.`);
     let uid: string | null = null;
     if (tokens.idToken) {

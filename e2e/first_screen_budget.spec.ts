@@ -1,0 +1,25 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { expect, test } from '@playwright/test';
+
+const BUDGET_BYTES = 200 * 1024;
+
+test('the JavaScript that shows the sign-in screen stays under 200 KB gzip', async ({ page }) => {
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('.js')) scripts.add(url.pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText(/Log In/).first()).toBeVisible();
+  let total = 0;
+  const rows: string[] = [];
+  for (const script of scripts) {
+    const bytes = gzipSync(readFileSync(path.join('dist', script))).length;
+    total += bytes;
+    rows.push(`${script} ${(bytes / 1024).toFixed(1)} KB`);
+  }
+  console.log(`first screen JavaScript: ${(total / 1024).toFixed(1)} KB gzip\n  ${rows.join('\n  ')}`);
+  expect(total).toBeLessThan(BUDGET_BYTES);
+});
