@@ -5,7 +5,7 @@ test('the built app boots at phone size on the seeded embedded backend', async (
   const consoleWatch = watchConsole(page);
   await page.goto('/');
   await expect(page).toHaveTitle('Quorvane');
-  await expect(page.getByText(/LoginScreen|Log In/).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   await page.screenshot({ path: 'test-results/boot.png' });
   expect(consoleWatch.errors).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { backgroundAndResume, operatorSet } from './support/embedded';
 
 test('a required update blocks the app until the version document allows this build', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText(/LoginScreen|Log In/).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
 
   await operatorSet(page, 'app_config/version_control', { minimumSupported: '9.9.9', latestAvailable: '9.9.9' });
   await page.reload();
@@ -15,5 +15,5 @@ test('a required update blocks the app until the version document allows this bu
   await operatorSet(page, 'app_config/version_control', { minimumSupported: '1.0.0', latestAvailable: '1.0.0' });
   await backgroundAndResume(page);
   await expect(page.getByText('Update Required')).toBeHidden();
-  await expect(page.getByText(/LoginScreen|Log In/).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
 });

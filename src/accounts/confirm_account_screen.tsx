@@ -1,27 +1,138 @@
+/** "Welcome Back": names the signed-in account; continue into the app or sign out and pick another. */
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../app/theme';
+import { grey } from '@mui/material/colors';
+import { PlaceholderScreen } from '../app/placeholder_screen';
+import { useService } from '../app/registry_context';
+import { AppColors, AppTheme } from '../app/theme';
+import { errorText } from '../core/errors';
+import { appNavigatorKey, createPageRoute, useMounted } from '../core/ui';
 import type { AuthUser } from '../platform/auth';
+import { AuthService } from './auth_service';
+import { APP_ICON_SRC } from './email_verification_screen';
+import { LoginScreen, useScreenNavigator } from './login_screen';
+
+type ConsentWrapperModule = { ConsentWrapper?: ComponentType; default?: ComponentType };
+
+// The consent gate loads on demand; until its module exists a placeholder stands in.
+const consentWrapperModules = import.meta.glob<ConsentWrapperModule>('../consent/consent_wrapper.tsx');
+
+const ConsentWrapper = lazy(async (): Promise<{ default: ComponentType }> => {
+  const load = Object.values(consentWrapperModules)[0];
+  const module = load ? await load() : null;
+  const screen = module?.ConsentWrapper ?? module?.default;
+  return { default: screen ?? (() => <PlaceholderScreen name="ConsentWrapper" />) };
+});
+
+/** The e-mail address, else the display name, else "this account". */
+export function accountLabel(user: Pick<AuthUser, 'email' | 'displayName'>): string {
+  if (user.email) return user.email;
+  if (user.displayName) return user.displayName;
+  return 'this account';
+}
 
 export interface ConfirmAccountScreenProps {
+  /** The user as the gate's sign-in stream delivered it. */
   user: AuthUser;
 }
 
-export function ConfirmAccountScreen(_props: ConfirmAccountScreenProps) {
+export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
+  const auth = useService(AuthService);
+  const isMounted = useMounted();
+  const navigator = useScreenNavigator();
+  const [signingOut, setSigningOut] = useState(false);
+  const label = accountLabel(user);
+
+  const continueToApp = () => {
+    void navigator()?.pushReplacement(
+      createPageRoute(() => (
+        <Suspense fallback={null}>
+          <ConsentWrapper />
+        </Suspense>
+      )),
+    );
+  };
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await auth.signOut();
+      if (isMounted()) void navigator()?.pushReplacement(createPageRoute(() => <LoginScreen />));
+    } catch (e) {
+      if (!isMounted()) return;
+      setSigningOut(false);
+      appNavigatorKey.messenger?.showSnackBar({
+        content: `Failed to sign out: ${errorText(e)}`,
+        backgroundColor: AppColors.errorRed,
+        durationMs: 4000,
+      });
+    }
+  };
+
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        backgroundColor: AppColors.beige,
-      }}
-    >
-      <Typography sx={{ color: AppColors.ink, textAlign: 'center' }}>
-        ConfirmAccountScreen — coming soon (placeholder)
-      </Typography>
+    <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.beige, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: AppColors.beige, color: AppColors.ink }}>
+        {/* A plain bar rather than a toolbar: this screen is part of the first screen's budget. */}
+        <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', px: 2 }}>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+            Confirm Account
+          </Typography>
+        </Box>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: 3,
+          pb: 'max(24px, env(safe-area-inset-bottom))',
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <Box
+            component="img"
+            src={APP_ICON_SRC}
+            alt="Quorvane"
+            sx={{ width: 100, height: 100, alignSelf: 'center' }}
+          />
+          <Typography component="h2" sx={{ fontSize: 32, fontWeight: 700, textAlign: 'center', mt: 4 }}>
+            Welcome Back
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: grey[600], textAlign: 'center', mt: 2 }}>
+            You&apos;re signed in as:
+          </Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center', mt: 1, overflowWrap: 'anywhere' }}>
+            {label}
+          </Typography>
+          <Button
+            variant="contained"
+            sx={{ ...AppTheme.elevatedButtonStyle, mt: 6, overflowWrap: 'anywhere' }}
+            disabled={signingOut}
+            onClick={continueToApp}
+          >
+            {`Continue as ${label}`}
+          </Button>
+          <Button
+            variant="text"
+            sx={{ mt: 2 }}
+            disabled={signingOut}
+            aria-label="Sign out and choose a different account"
+            onClick={() => void signOut()}
+          >
+            {signingOut ? (
+              <CircularProgress size={20} thickness={4.4} aria-label="Loading" />
+            ) : (
+              'Sign out and choose a different account'
+            )}
+          </Button>
+        </Box>
+      </Box>
     </Box>
   );
 }

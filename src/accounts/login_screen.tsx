@@ -1,22 +1,491 @@
+/** Sign-in with e-mail and password or a Google account; the way to sign-up. */
+import { lazy, Suspense, useCallback, useContext, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../app/theme';
+import { green, grey, red } from '@mui/material/colors';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Login from '@mui/icons-material/Login';
+import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { useService } from '../app/registry_context';
+import { AppColors, AppTheme } from '../app/theme';
+import { errorText } from '../core/errors';
+import { ErrorMessageBanner, LabeledFormField } from '../core/forms';
+import { errorLineSx, outlinedInputSx } from '../core/forms/form_styles';
+import {
+  appNavigatorKey,
+  createPageRoute,
+  NavigatorContext,
+  useMounted,
+  useNavigator,
+  type NavigatorState,
+} from '../core/ui';
+import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
+import { AuthErrorType } from './auth_error_style';
+import { AuthService } from './auth_service';
+import { FieldValidationType, validateAuthField } from './auth_validators';
 
-export function LoginScreen() {
+export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Logo.png`;
+
+// Not needed for the first screen.
+const RegistrationScreen = lazy(() => import('./registration_screen'));
+
+/** The navigator showing this screen; outside one (a bare gate), the app's navigator. */
+export function useScreenNavigator(): () => NavigatorState | null {
+  const fromContext = useContext(NavigatorContext);
+  return useCallback(() => fromContext ?? appNavigatorKey.currentState, [fromContext]);
+}
+
+/**
+ * A hover and focus hint under its child. Deliberately light: the first screen's JavaScript budget has no
+ * room for a positioning engine.
+ */
+export function Hint({
+  title,
+  children,
+  align = 'center',
+  block = false,
+}: {
+  title: string;
+  children: ReactNode;
+  align?: 'center' | 'end';
+  block?: boolean;
+}) {
   return (
     <Box
+      component="span"
       sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        backgroundColor: AppColors.beige,
+        position: 'relative',
+        display: block ? 'block' : 'inline-flex',
+        '&:hover > [role=tooltip], &:focus-within > [role=tooltip]': {
+          opacity: 1,
+          visibility: 'visible',
+          transitionDelay: '400ms',
+        },
       }}
     >
-      <Typography sx={{ color: AppColors.ink, textAlign: 'center' }}>
-        LoginScreen — coming soon (placeholder)
-      </Typography>
+      {children}
+      <Box
+        component="span"
+        role="tooltip"
+        sx={{
+          position: 'absolute',
+          top: '100%',
+          mt: '4px',
+          ...(align === 'center' ? { left: '50%', transform: 'translateX(-50%)' } : { right: 0 }),
+          px: 1,
+          py: '4px',
+          borderRadius: '4px',
+          backgroundColor: 'rgba(97, 97, 97, 0.92)',
+          color: AppColors.white,
+          fontSize: 11,
+          lineHeight: 1.4,
+          whiteSpace: 'nowrap',
+          pointerEvents: 'none',
+          opacity: 0,
+          visibility: 'hidden',
+          transition: 'opacity 150ms, visibility 150ms',
+          zIndex: 1500,
+        }}
+      >
+        {title}
+      </Box>
+    </Box>
+  );
+}
+
+export interface AuthFormFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  icon: ReactNode;
+  /** The field's own validation message, drawn under the input. */
+  error: string | null;
+  guidanceText?: string;
+  /** Given for password fields: hides the text while true and adds the visibility toggle. */
+  obscured?: boolean;
+  onToggleObscured?: () => void;
+  onClick?: () => void;
+  inputMode?: 'email' | 'text';
+  autoComplete?: string;
+  disabled?: boolean;
+}
+
+/** A required account-form field: label, leading icon, its validation line, optional visibility toggle. */
+export function AuthFormField({
+  label,
+  value,
+  onChange,
+  hint,
+  icon,
+  error,
+  guidanceText,
+  obscured,
+  onToggleObscured,
+  onClick,
+  inputMode = 'text',
+  autoComplete,
+  disabled = false,
+}: AuthFormFieldProps) {
+  const errorId = useId();
+  const toggle =
+    onToggleObscured === undefined ? undefined : (
+      <Hint title={obscured ? 'Show password' : 'Hide password'} align="end">
+        <IconButton
+          aria-label={obscured ? 'Show password' : 'Hide password'}
+          onClick={onToggleObscured}
+          edge="end"
+          disabled={disabled}
+        >
+          {obscured ? <Visibility /> : <VisibilityOff />}
+        </IconButton>
+      </Hint>
+    );
+  return (
+    <LabeledFormField label={label} required guidanceText={guidanceText ?? null}>
+      <OutlinedInput
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onClick={onClick}
+        placeholder={hint}
+        type={obscured ? 'password' : 'text'}
+        autoComplete={autoComplete}
+        disabled={disabled}
+        error={error !== null}
+        startAdornment={<Box sx={{ display: 'flex', color: AppColors.teal, mr: 0.5 }}>{icon}</Box>}
+        endAdornment={toggle}
+        inputProps={{
+          'aria-label': label,
+          'aria-required': true,
+          'aria-invalid': error !== null,
+          'aria-describedby': error !== null ? errorId : undefined,
+          inputMode,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+        }}
+        sx={{ ...outlinedInputSx, '& .MuiOutlinedInput-input': { padding: '14px 8px', fontSize: 14 } }}
+      />
+      {error !== null && (
+        <Typography id={errorId} role="alert" sx={errorLineSx}>
+          {error}
+        </Typography>
+      )}
+    </LabeledFormField>
+  );
+}
+
+/** A white spinner in place of a button label while its action runs. */
+export function ButtonProgress({ size = 20 }: { size?: number }) {
+  // A stroke of 2 whatever the size (MUI measures thickness in a 44-unit box).
+  return (
+    <CircularProgress size={size} thickness={(2 * 44) / size} sx={{ color: AppColors.white }} aria-label="Loading" />
+  );
+}
+
+function VerificationRequiredDialog({ auth }: { auth: AuthService }) {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  const resend = async () => {
+    try {
+      await auth.resendVerificationEmail();
+      if (!isMounted()) return;
+      appNavigatorKey.messenger?.showSnackBar({
+        backgroundColor: green[700],
+        durationMs: 4000,
+        content: (
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.white }}>
+            <CheckCircle sx={{ color: AppColors.white }} />
+            Verification email sent! Check your inbox.
+          </Box>
+        ),
+      });
+    } catch (e) {
+      if (!isMounted()) return;
+      appNavigatorKey.messenger?.showSnackBar({
+        backgroundColor: red[700],
+        durationMs: 4000,
+        content: `Failed to resend email: ${errorText(e)}`,
+      });
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <MarkEmailUnreadOutlined sx={{ color: AppColors.coral }} />
+        Email Verification Required
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14 }}>Please verify your email address before logging in.</Typography>
+        <Typography sx={{ fontSize: 12, color: grey[600], mt: '16px' }}>
+          Check your inbox for a verification email and click the link to verify your account.
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: grey[600], fontStyle: 'italic', mt: '16px' }}>
+          After verifying, return here and log in again.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => void resend()}>
+          Resend Email
+        </Button>
+        <Button variant="contained" sx={AppTheme.elevatedButtonStyle} onClick={() => navigator.pop()}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Tells an unverified e-mail account to verify first; completes when "OK" closes the dialog. */
+export async function showEmailVerificationRequiredDialog(
+  auth: AuthService,
+  navigator: NavigatorState | null = appNavigatorKey.currentState,
+): Promise<void> {
+  if (!navigator) return;
+  await navigator.showDialog(() => <VerificationRequiredDialog auth={auth} />, { barrierDismissible: false });
+}
+
+interface LoginState {
+  email: string;
+  password: string;
+  loading: boolean;
+  errorMessage: string;
+  passwordObscured: boolean;
+  /** Each field validates once the user has changed it or the form was validated. */
+  emailInteracted: boolean;
+  passwordInteracted: boolean;
+}
+
+const initialState: LoginState = {
+  email: '',
+  password: '',
+  loading: false,
+  errorMessage: '',
+  passwordObscured: true,
+  emailInteracted: false,
+  passwordInteracted: false,
+};
+
+const emailError = (s: LoginState) => validateAuthField(s.email, 'Email', FieldValidationType.email);
+const passwordError = (s: LoginState) => validateAuthField(s.password, 'Password', FieldValidationType.password);
+
+function showNetworkSnackBar(message: string): void {
+  appNavigatorKey.messenger?.showSnackBar({
+    backgroundColor: AppColors.orange700,
+    durationMs: 5000,
+    content: (
+      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.white }}>
+        <WifiOff sx={{ color: AppColors.white }} />
+        {message}
+      </Box>
+    ),
+  });
+}
+
+export function LoginScreen() {
+  const auth = useService(AuthService);
+  const isMounted = useMounted();
+  const navigator = useScreenNavigator();
+  const [state, setState] = useState<LoginState>(initialState);
+  const latest = useRef(state);
+  latest.current = state;
+
+  // Every rebuild of the screen after the first validates the whole form, so all fields show their messages.
+  const rebuild = useCallback((patch: Partial<LoginState>) => {
+    setState((s) => ({ ...s, ...patch, emailInteracted: true, passwordInteracted: true }));
+  }, []);
+
+  const onEmailChanged = (text: string) =>
+    setState((s) =>
+      s.errorMessage !== ''
+        ? { ...s, email: text, errorMessage: '', emailInteracted: true, passwordInteracted: true }
+        : { ...s, email: text, emailInteracted: true },
+    );
+  const onPasswordChanged = (text: string) =>
+    setState((s) =>
+      s.errorMessage !== ''
+        ? { ...s, password: text, errorMessage: '', emailInteracted: true, passwordInteracted: true }
+        : { ...s, password: text, passwordInteracted: true },
+    );
+
+  const signInWithEmail = async () => {
+    const form = latest.current;
+    rebuild({});
+    if (emailError(form) !== null || passwordError(form) !== null) return;
+    rebuild({ loading: true, errorMessage: '' });
+    try {
+      await auth.signInWithEmailAndPassword(form.email.trim(), form.password);
+      if (!auth.isEmailVerified && isMounted()) {
+        await showEmailVerificationRequiredDialog(auth, navigator());
+        await auth.signOut();
+        if (isMounted()) rebuild({ loading: false });
+        return;
+      }
+      if (isMounted()) {
+        rebuild({ email: '', password: '' });
+        void navigator()?.pushReplacementNamed('/');
+      }
+    } catch (e) {
+      if (isMounted()) {
+        const { type, message } = AuthErrorUtils.handleAuthError(e);
+        rebuild({ errorMessage: message });
+        if (type === AuthErrorType.network) showNetworkSnackBar(message);
+      }
+    } finally {
+      if (isMounted()) rebuild({ loading: false });
+    }
+  };
+
+  const signInWithGoogle = async () => {
+    rebuild({ loading: true, errorMessage: '' });
+    try {
+      const result = await auth.signUpWithGoogle();
+      if (!result) {
+        if (isMounted()) rebuild({ loading: false });
+        return;
+      }
+      // Google accounts count as verified: no verification dialog.
+      if (isMounted()) void navigator()?.pushReplacementNamed('/');
+    } catch (e) {
+      if (isMounted()) {
+        const { type, message } = AuthErrorUtils.handleAuthError(e);
+        rebuild({ loading: false, errorMessage: message });
+        showAuthErrorSnackBar(message, type);
+      }
+    } finally {
+      if (isMounted()) rebuild({ loading: false });
+    }
+  };
+
+  const togglePasswordObscured = () =>
+    setState((s) => ({ ...s, passwordObscured: !s.passwordObscured, emailInteracted: true, passwordInteracted: true }));
+
+  const forgotPassword = () => {
+    appNavigatorKey.messenger?.showSnackBar({ content: 'Password recovery is not yet available.', durationMs: 3000 });
+  };
+
+  const signUp = () => {
+    void navigator()?.push(
+      createPageRoute(() => (
+        <Suspense fallback={null}>
+          <RegistrationScreen />
+        </Suspense>
+      )),
+    );
+  };
+
+  const { loading, errorMessage } = state;
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: AppColors.beige,
+        overflowY: 'auto',
+        pt: 'max(24px, env(safe-area-inset-top))',
+        pb: 'max(24px, env(safe-area-inset-bottom))',
+        px: 3,
+      }}
+    >
+      <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="img"
+          src={LOGO_SRC}
+          alt="Quorvane"
+          sx={{ width: 300, maxWidth: '100%', objectFit: 'contain', alignSelf: 'center' }}
+        />
+        <Typography sx={{ textAlign: 'center', fontSize: 16, color: AppColors.ink, mt: 1, mb: 3 }}>
+          Scene Planning &amp; Reflection
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <AuthFormField
+            label="Email"
+            value={state.email}
+            onChange={onEmailChanged}
+            hint="Enter your email address"
+            icon={<EmailOutlined />}
+            error={state.emailInteracted ? emailError(state) : null}
+            inputMode="email"
+            autoComplete="email"
+          />
+          <AuthFormField
+            label="Password"
+            value={state.password}
+            onChange={onPasswordChanged}
+            hint="Enter your password"
+            icon={<LockOutlined />}
+            error={state.passwordInteracted ? passwordError(state) : null}
+            obscured={state.passwordObscured}
+            onToggleObscured={togglePasswordObscured}
+            autoComplete="current-password"
+          />
+          {errorMessage !== '' && (
+            <ErrorMessageBanner
+              message={errorMessage}
+              onDismiss={() => rebuild({ errorMessage: '' })}
+              errorType={AuthErrorUtils.classifyMessage(errorMessage)}
+            />
+          )}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+            <Button variant="text" onClick={forgotPassword}>
+              Forgot Password?
+            </Button>
+          </Box>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={AppTheme.elevatedButtonStyle}
+            disabled={loading}
+            aria-label="Log In"
+            onClick={() => void signInWithEmail()}
+          >
+            {loading ? <ButtonProgress /> : 'Log In'}
+          </Button>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Box sx={{ flex: 1, borderTop: `1px solid ${grey[400]}` }} />
+            <Typography sx={{ fontSize: 14, color: grey[700] }}>OR</Typography>
+            <Box sx={{ flex: 1, borderTop: `1px solid ${grey[400]}` }} />
+          </Box>
+          <Hint title="Note: Google Sign-In may not work in emulators" block>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<Login />}
+              sx={AppTheme.outlinedButtonStyle}
+              disabled={loading}
+              onClick={() => void signInWithGoogle()}
+            >
+              Sign in with Google
+            </Button>
+          </Hint>
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+            <Typography sx={{ fontSize: 14, color: AppColors.ink }}>Don&apos;t have an account?</Typography>
+            <Button variant="text" onClick={signUp}>
+              Sign Up
+            </Button>
+          </Box>
+        </Box>
+      </Box>
     </Box>
   );
 }

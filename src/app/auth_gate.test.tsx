@@ -11,9 +11,9 @@ import { ServiceRegistryProvider } from './registry_context';
 import { entry, ServiceRegistry } from './service_registry';
 import { buildAppTheme } from './theme';
 
-const LOGIN = 'LoginScreen — coming soon (placeholder)';
-const VERIFY = 'EmailVerificationScreen — coming soon (placeholder)';
-const CONFIRM = 'ConfirmAccountScreen — coming soon (placeholder)';
+const LOGIN = 'Scene Planning & Reflection';
+const VERIFY = 'Verify your email to continue';
+const CONFIRM = 'Welcome Back';
 
 function renderGate(registry: ServiceRegistry) {
   return render(

@@ -21,7 +21,7 @@ import { buildAppTheme } from './theme';
 import { openReleaseNotes, UpdateRequiredScreen } from './update_required_screen';
 import { VersionCheckWrapper } from './version_check_wrapper';
 
-const LOGIN = 'LoginScreen — coming soon (placeholder)';
+const LOGIN = 'Scene Planning & Reflection';
 
 let backend: EmbeddedBackend;
 let platform: EmbeddedPlatform;
