@@ -286,6 +286,16 @@ describe('back button and Escape', () => {
     expect(depth()).toBe(1);
   });
 
+  it('keeps a first page whose guard refuses the back button', async () => {
+    const onPop = vi.fn();
+    render(<Navigator routes={{ '/': () => <Guarded allow={() => false} onPop={onPop} /> }} />);
+    const nav = appNavigatorKey.currentState!;
+    act(() => window.history.back());
+    await waitFor(() => expect(onPop).toHaveBeenCalledWith(false, undefined));
+    expect(names(nav)).toEqual(['/']);
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
   it('survives the double effects of StrictMode', async () => {
     render(
       <StrictMode>

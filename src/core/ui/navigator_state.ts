@@ -24,6 +24,7 @@ interface HistoryEntryState {
 }
 
 let nextNavigatorId = 0;
+const FLOOR_DEPTH = -1;
 
 /**
  * The stack behind `<Navigator>`. Usable without React: services reach it through appNavigatorKey.
@@ -183,8 +184,10 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     window.addEventListener('popstate', this.onPopState);
     if (!this.historyInitialised) {
       this.historyInitialised = true;
+      // A floor entry below the first page lets a page at the bottom refuse the back button too.
+      this.writeHistory('replace', FLOOR_DEPTH, 0);
       this.historyDepth = 0;
-      this.writeHistory('replace', 0, this.stack[0].id);
+      this.writeHistory('push', 0, this.stack[0].id);
     }
     this.syncHistory();
   }
@@ -211,15 +214,34 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
       this.historyTopId = 0;
       return;
     }
-    const steps = this.historyDepth - entry.depth;
+    const steps = this.historyDepth - Math.max(entry.depth, 0);
     this.historyDepth = entry.depth;
     this.historyTopId = entry.routeId;
     // Forward moves (steps < 0) cannot be redone: syncHistory rewinds them.
-    for (let i = 0; i < steps; i++) {
-      if (!this.tryPop(undefined)) break;
+    let popped = true;
+    for (let i = 0; i < steps && popped; i++) popped = this.tryPop(undefined);
+    if (entry.depth === FLOOR_DEPTH && popped && this.stack.length === 1 && !this.bottomRefusesBack()) {
+      // Back from the first page leaves the app, as on a phone.
+      window.history.back();
+      return;
     }
     this.syncHistory();
   };
+
+  private bottomRefusesBack(): boolean {
+    const bottom = this.stack[0];
+    let refused = false;
+    for (const guard of bottom.popGuards) {
+      try {
+        if (!guard.canPop()) refused = true;
+      } catch (e) {
+        refused = true;
+        reportUncaught(e);
+      }
+    }
+    if (refused) this.invokeGuards(bottom, false, undefined);
+    return refused;
+  }
 
   private readEntry(state: unknown): HistoryEntryState | null {
     if (state === null || typeof state !== 'object') return null;
