@@ -11,6 +11,7 @@ import {
 } from './platform/embedded';
 
 const TypingBenchPage = lazy(() => import('./core/forms/bench/typing_bench_page'));
+const EditorTypingBenchPage = lazy(() => import('./scene_plans/bench/editor_typing_bench_page'));
 const DevOutboxPage = lazy(() =>
   import('./platform/embedded/dev_outbox_page').then((m) => ({ default: m.DevOutboxPage })),
 );
@@ -42,6 +43,12 @@ export async function createBrowserPlatform(
     devPage = (
       <Suspense fallback={null}>
         <DevOutboxPage backend={backend} />
+      </Suspense>
+    );
+  } else if (location.hash.startsWith('#/dev/bench/editor-typing')) {
+    devPage = (
+      <Suspense fallback={null}>
+        <EditorTypingBenchPage />
       </Suspense>
     );
   } else if (location.hash.startsWith('#/dev/bench/typing')) {

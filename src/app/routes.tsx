@@ -16,7 +16,7 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => Reac
 export const appRoutes: Record<string, () => ReactNode> = {
   '/': lazyScreen(() => import('./root_route')),
   '/login': lazyScreen(() => import('../accounts/login_screen')),
-  '/dashboard': () => <PlaceholderScreen name="DashboardScreen" />,
+  '/dashboard': lazyScreen(() => import('./dashboard_screen')),
   '/profile': () => <PlaceholderScreen name="UserProfileScreen" />,
   '/edit-profile': () => <PlaceholderScreen name="EditProfileScreen" />,
   '/privacy-settings': () => <PlaceholderScreen name="PrivacySettingsScreen" />,

@@ -1,3 +1,4 @@
+import { ConsentProvider, consentProviderEntry } from '../consent/consent_provider';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { entry, ServiceRegistry } from '../app/service_registry';
 import { AppException, SocketException, errorText } from '../core/errors';
@@ -569,10 +570,12 @@ describe('registry entry', () => {
         kind: 'notifier',
         create: () => reporter as unknown as ErrorReportingService,
       }),
+      consentProviderEntry,
       feedbackServiceEntry,
     ]);
 
     const service = registry.get(FeedbackService);
+    expect(registry.creationOrder).toEqual([ConsentProvider, ErrorReportingService, FeedbackService]);
     expect([service.isInitialized, service.isProxyInitialized]).toEqual([true, true]);
     platform.controls.network.setOnline(false);
     await expect(service.generateReflectionFeedbackDirect({}, 'r-1')).rejects.toBeInstanceOf(AppException);

@@ -2,6 +2,7 @@
  * The app's only caller of the Feedback Assistant backend function. It rewrites a document's content,
  * sends it with a fresh idempotency key and turns every failure into the error its callers classify.
  */
+import { ConsentProvider } from '../consent/consent_provider';
 import { entry } from '../app/service_registry';
 import { ErrorCategory } from '../core/enums';
 import { AppException, errorText, stackOf } from '../core/errors';
@@ -372,5 +373,8 @@ export class FeedbackService extends ChangeNotifier {
 export const feedbackServiceEntry = entry({
   key: FeedbackService,
   kind: 'notifier',
-  create: (registry) => new FeedbackService(registry.get(ErrorReportingService), getPlatform().functions),
+  create: (registry) => {
+    registry.get(ConsentProvider);
+    return new FeedbackService(registry.get(ErrorReportingService), getPlatform().functions);
+  },
 });

@@ -1,0 +1,72 @@
+/**
+ * Counts the onboarding sections completed in this run of the app and mirrors the count into
+ * "users/{uid}".onboardingProgress. Nothing reads the stored value back; the counters start afresh
+ * in every run.
+ */
+import { entry } from '../app/service_registry';
+import { AppLogger } from '../core/services/app_logger';
+import { ChangeNotifier } from '../core/ui/change_notifier';
+import type { AuthClient } from '../platform/auth';
+import { FieldValue, type DocumentDatabase } from '../platform/database';
+import { getPlatform } from '../platform/platform';
+
+const TAG = 'OnboardingProvider';
+
+export const TUTORIAL_SECTION = 'tutorial_guidance';
+
+export class OnboardingProvider extends ChangeNotifier {
+  private step = 0;
+  private readonly sections: string[] = [];
+  private complete = false;
+
+  constructor(
+    private readonly database: DocumentDatabase,
+    private readonly auth: AuthClient,
+  ) {
+    super();
+  }
+
+  get currentStep(): number {
+    return this.step;
+  }
+
+  get completedSections(): readonly string[] {
+    return [...this.sections];
+  }
+
+  get isComplete(): boolean {
+    return this.complete;
+  }
+
+  /** Never raises: a failed write is logged and the flow goes on. */
+  async updateProgress(section: string): Promise<void> {
+    try {
+      const user = this.auth.currentUser;
+      if (!user) return;
+      if (!this.sections.includes(section)) this.sections.push(section);
+      this.step += 1;
+      if (this.step > 3) this.complete = true;
+      // update(), not set(): the profile document must already exist.
+      await this.database.doc(`users/${user.uid}`).update({
+        onboardingProgress: {
+          currentStep: this.step,
+          completedSections: [...this.sections],
+          isComplete: this.complete,
+          lastAccessed: FieldValue.serverTimestamp(),
+        },
+      });
+      this.notifyListeners();
+    } catch (e) {
+      AppLogger.error(TAG, 'Error updating onboarding progress', e);
+    }
+  }
+}
+
+export const onboardingProviderEntry = entry({
+  key: OnboardingProvider,
+  kind: 'notifier',
+  create: () => {
+    const platform = getPlatform();
+    return new OnboardingProvider(platform.database, platform.auth);
+  },
+});

@@ -1,0 +1,181 @@
+/**
+ * Development page: the scene plan editor over an in-memory backend, editing a plan of 14,000
+ * characters, with a probe that times each keystroke to the next frame.
+ */
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { authServiceEntry } from '../../accounts/auth_service';
+import { ServiceRegistryProvider } from '../../app/registry_context';
+import { entry, ServiceRegistry } from '../../app/service_registry';
+import { buildAppTheme } from '../../app/theme';
+import { errorText } from '../../core/errors';
+import { now } from '../../core/services/clock';
+import { DraftService } from '../../core/services/draft_service';
+import { ErrorReportingService } from '../../core/services/error_reporting_service';
+import { Navigator, ScaffoldMessenger } from '../../core/ui';
+import { setPlatform } from '../../platform/platform';
+import { createSignedInClient, createTestBackend } from '../../testing/platform_kit';
+import { ScenePlan } from '../scene_plan';
+import { ScenePlanCreationScreen } from '../scene_plan_creation_screen';
+import { ScenePlanRepository } from '../scene_plan_repository';
+import { ScenePlanRepositoryWrapper } from '../scene_plan_repository_wrapper';
+
+export const editorBenchCharacters = 14000;
+
+/** What the page exposes to the driving browser script. */
+export interface EditorTypingBenchProbe {
+  /** Milliseconds from each keydown to the next animation frame, in order. */
+  readonly samples: number[];
+  reset(): void;
+}
+
+declare global {
+  interface Window {
+    editorTypingBench?: EditorTypingBenchProbe;
+  }
+}
+
+const sentence = 'We agreed on signals, limits and aftercare, and on checking in every few minutes. ';
+
+function textOf(length: number): string {
+  return sentence.repeat(Math.ceil(length / sentence.length) + 1).slice(0, length);
+}
+
+/** Lines of about 60 characters whose lengths add up to `length`. */
+function linesOf(length: number): string[] {
+  const lines: string[] = [];
+  for (let left = length; left > 0; left -= 60) lines.push(textOf(Math.min(60, left)));
+  return lines;
+}
+
+/** A plan whose form-wide count is exactly `editorBenchCharacters`. */
+export function benchScenePlan(): ScenePlan {
+  const plan = new ScenePlan({
+    id: 'bench-plan',
+    userId: 'bench-user',
+    createdAt: now(),
+    sceneTitle: 'Bench scene plan',
+    sceneType: ['Impact', 'Rope Bondage / Shibari'],
+    sceneTone: ['Playful'],
+    mySceneRole: ['Top'],
+    partnerNames: ['Sam'],
+    partnerSceneRole: ['bottom'],
+    consentStyle: 'something_else',
+    consentStyleOther: textOf(500),
+    sceneGoal: textOf(2000),
+    safewordsOrSignals: textOf(1000),
+    checkInPreference: textOf(1000),
+    healthAndSafety: textOf(1000),
+    activitiesToInclude: linesOf(1500),
+    triggersToUse: linesOf(1000),
+    triggersToAvoid: linesOf(1000),
+    hardLimits: linesOf(1000),
+    preferredAftercare: textOf(1500),
+    aftercareProvider: textOf(500),
+  });
+  const rest = editorBenchCharacters - plan.characterCount;
+  return new ScenePlan({ ...plan.fields, additionalSceneNotes: textOf(rest) });
+}
+
+function useKeystrokeProbe(): void {
+  useEffect(() => {
+    const samples: number[] = [];
+    const onKeyDown = () => {
+      const start = performance.now();
+      requestAnimationFrame(() => {
+        // Force the frame's layout so its cost is counted too.
+        void document.body.offsetHeight;
+        samples.push(performance.now() - start);
+      });
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    window.editorTypingBench = {
+      samples,
+      reset: () => {
+        samples.length = 0;
+      },
+    };
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      delete window.editorTypingBench;
+    };
+  }, []);
+}
+
+async function createBenchRegistry(): Promise<ServiceRegistry> {
+  const backend = await createTestBackend();
+  const { platform } = await createSignedInClient(backend);
+  setPlatform(platform);
+  const errorReporting = { reportHighSeverity: async () => {} };
+  const repository = new ScenePlanRepository(
+    platform.database,
+    platform.auth,
+    {
+      errorReporting,
+      consentProvider: { hasFeatureConsent: () => true },
+      feedbackService: {} as never,
+      betaProgress: { trackScenePlanCreated: async () => {} },
+      betaSurvey: {} as never,
+    },
+    { connection: { isOnline: true, statusLabel: 'Connected via WiFi' } },
+  );
+  return new ServiceRegistry([
+    authServiceEntry,
+    entry({ key: ErrorReportingService, kind: 'plain', create: () => errorReporting as never }),
+    entry({
+      key: DraftService,
+      kind: 'notifier',
+      create: () => new DraftService(platform.auth, platform.keyValueStore),
+    }),
+    entry({
+      key: ScenePlanRepositoryWrapper,
+      kind: 'notifier',
+      create: () => new ScenePlanRepositoryWrapper(repository),
+    }),
+  ]);
+}
+
+export function EditorTypingBenchPage() {
+  const theme = useMemo(() => buildAppTheme(), []);
+  const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [routes] = useState<Record<string, () => ReactNode>>(() => {
+    const plan = benchScenePlan();
+    return { '/': () => <ScenePlanCreationScreen plan={plan} /> };
+  });
+  useKeystrokeProbe();
+
+  useEffect(() => {
+    let live = true;
+    createBenchRegistry().then(
+      (created) => (live ? setRegistry(created) : created.dispose()),
+      (error: unknown) => live && setFailure(errorText(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => () => registry?.dispose(), [registry]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {registry ? (
+        <ServiceRegistryProvider registry={registry}>
+          <ScaffoldMessenger>
+            <Box data-testid="editor-typing-bench">
+              <Navigator routes={routes} initialRoute="/" manageHistory={false} />
+            </Box>
+          </ScaffoldMessenger>
+        </ServiceRegistryProvider>
+      ) : (
+        <Typography sx={{ p: 2 }}>{failure ?? 'Preparing the editor bench...'}</Typography>
+      )}
+    </ThemeProvider>
+  );
+}
+
+export default EditorTypingBenchPage;
