@@ -1,5 +1,5 @@
 /** "Welcome Back": names the signed-in account; continue into the app or sign out and pick another. */
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import { AppColors, AppTheme } from '../app/theme';
 import { errorText } from '../core/errors';
 import { appNavigatorKey, createPageRoute, useMounted } from '../core/ui';
 import type { AuthUser } from '../platform/auth';
+import { ensureFeatureServices } from '../app/service_table';
 import { AuthService } from './auth_service';
 import { APP_ICON_SRC } from './email_verification_screen';
 import { LoginScreen, useScreenNavigator } from './login_screen';
@@ -23,7 +24,7 @@ const consentWrapperModules = import.meta.glob<ConsentWrapperModule>('../consent
 
 const ConsentWrapper = lazy(async (): Promise<{ default: ComponentType }> => {
   const load = Object.values(consentWrapperModules)[0];
-  const module = load ? await load() : null;
+  const [module] = await Promise.all([load ? load() : null, ensureFeatureServices()]);
   const screen = module?.ConsentWrapper ?? module?.default;
   return { default: screen ?? (() => <PlaceholderScreen name="ConsentWrapper" />) };
 });
@@ -46,6 +47,11 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
   const navigator = useScreenNavigator();
   const [signingOut, setSigningOut] = useState(false);
   const label = accountLabel(user);
+
+  // A signed-in user is about to need the features' services: load them while the screen is read.
+  useEffect(() => {
+    ensureFeatureServices().catch(() => {});
+  }, []);
 
   const continueToApp = () => {
     void navigator()?.pushReplacement(

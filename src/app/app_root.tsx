@@ -2,14 +2,14 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { Navigator, ScaffoldMessenger } from '../core/ui';
 import { ServiceRegistryProvider } from './registry_context';
-import { ServiceRegistry } from './service_registry';
+import type { ServiceRegistry } from './service_registry';
 import { appRoutes, INITIAL_ROUTE, unknownRoute } from './routes';
-import { serviceTable } from './service_table';
+import { createRootRegistry } from './service_table';
 import { buildAppTheme } from './theme';
 
 /** The app shell: service registry, theme, snack bars and the navigator with its route table. */
 export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}) {
-  const [registry] = useState(() => given ?? new ServiceRegistry(serviceTable()));
+  const [registry] = useState(() => given ?? createRootRegistry());
   const theme = useMemo(() => buildAppTheme(), []);
 
   useEffect(() => {

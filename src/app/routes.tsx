@@ -1,11 +1,15 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PlaceholderScreen } from './placeholder_screen';
+import { ensureFeatureServices } from './service_table';
 
 export const INITIAL_ROUTE = '/';
 
-/** Feature screens load on demand so the first screen stays small. */
-function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactNode {
-  const Screen = lazy(load);
+/** Feature screens load on demand so the first screen stays small; most need the features' services. */
+function lazyScreen(
+  load: () => Promise<{ default: ComponentType }>,
+  { features = true }: { features?: boolean } = {},
+): () => ReactNode {
+  const Screen = lazy(async () => (features ? (await Promise.all([load(), ensureFeatureServices()]))[0] : load()));
   return () => (
     <Suspense fallback={null}>
       <Screen />
@@ -14,8 +18,8 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => Reac
 }
 
 export const appRoutes: Record<string, () => ReactNode> = {
-  '/': lazyScreen(() => import('./root_route')),
-  '/login': lazyScreen(() => import('../accounts/login_screen')),
+  '/': lazyScreen(() => import('./root_route'), { features: false }),
+  '/login': lazyScreen(() => import('../accounts/login_screen'), { features: false }),
   '/dashboard': lazyScreen(() => import('./dashboard_screen')),
   '/profile': () => <PlaceholderScreen name="UserProfileScreen" />,
   '/edit-profile': () => <PlaceholderScreen name="EditProfileScreen" />,

@@ -82,4 +82,14 @@ describe('ServiceRegistry', () => {
     ).toThrow(/not above it/);
     expect(() => new ServiceRegistry([]).get(Plain)).toThrow(/No service registered for Plain/);
   });
+
+  it('appends later entries below the existing ones and refuses a second registration', () => {
+    const registry = new ServiceRegistry([entry({ key: Plain, kind: 'plain', create: () => new Plain() })]);
+    expect(() => registry.get(Upstream)).toThrow(/No service registered/);
+    registry.register([entry({ key: Upstream, kind: 'notifier', create: () => new Upstream() })]);
+    expect(registry.get(Upstream)).toBeInstanceOf(Upstream);
+    expect(() => registry.register([entry({ key: Plain, kind: 'plain', create: () => new Plain() })])).toThrow(
+      /registered twice/,
+    );
+  });
 });

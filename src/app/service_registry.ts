@@ -30,14 +30,23 @@ export class ServiceRegistry {
   private readonly order: ServiceKey<unknown>[] = [];
   private disposed = false;
 
-  constructor(private readonly entries: readonly RegistryEntry<unknown>[]) {
-    const seen = new Set<ServiceKey<unknown>>();
+  private readonly entries: RegistryEntry<unknown>[] = [];
+
+  constructor(entries: readonly RegistryEntry<unknown>[]) {
+    this.register(entries);
+  }
+
+  /** Appends entries below the existing ones (the features' services load after the first screen). */
+  register(entries: readonly RegistryEntry<unknown>[]): void {
+    const seen = new Set(this.entries.map((e) => e.key));
     for (const e of entries) {
+      if (seen.has(e.key)) throw new Error(`Registry entry ${e.key.name} is registered twice`);
       for (const dep of e.dependsOn ?? []) {
         if (!seen.has(dep)) throw new Error(`Registry entry ${e.key.name} depends on ${dep.name}, which is not above it`);
       }
       seen.add(e.key);
     }
+    this.entries.push(...entries);
   }
 
   /** The service of this type, created on first lookup. */

@@ -1,33 +1,35 @@
-/** The registry's entries, in their fixed order. */
+/**
+ * The registry's entries, in their fixed order. The first four are all the gates and the sign-in screens
+ * need; the features' services follow in their own chunk, registered below them once it has loaded.
+ */
 import { authServiceEntry } from '../accounts/auth_service';
-import { betaProgressServiceEntry } from '../beta/beta_progress_service';
-import { betaSignupServiceEntry } from '../beta/beta_signup_service';
-import { consentProviderEntry } from '../consent/consent_provider';
-import { onboardingProviderEntry } from '../consent/onboarding_provider';
 import { userConsentServiceEntry } from '../consent/user_consent_service';
 import { connectionStateServiceEntry } from '../core/services/connection_state_service';
-import { draftServiceEntry } from '../core/services/draft_service';
 import { errorReportingServiceEntry } from '../core/services/error_reporting_service';
-import { feedbackServiceEntry } from '../feedback/feedback_service';
-import { scenePlanRepositoryEntry } from '../scene_plans/scene_plan_repository';
-import { scenePlanRepositoryWrapperEntry } from '../scene_plans/scene_plan_repository_wrapper';
-import { betaSurveyServiceEntry } from '../surveys/beta_survey_service';
-import type { RegistryEntry } from './service_registry';
+import { ServiceRegistry, type RegistryEntry } from './service_registry';
 
-export function serviceTable(): RegistryEntry<unknown>[] {
-  return [
-    authServiceEntry,
-    userConsentServiceEntry,
-    connectionStateServiceEntry,
-    errorReportingServiceEntry,
-    betaProgressServiceEntry,
-    betaSurveyServiceEntry,
-    betaSignupServiceEntry,
-    onboardingProviderEntry,
-    consentProviderEntry,
-    feedbackServiceEntry,
-    draftServiceEntry,
-    scenePlanRepositoryEntry,
-    scenePlanRepositoryWrapperEntry,
-  ];
+export function coreServiceTable(): RegistryEntry<unknown>[] {
+  return [authServiceEntry, userConsentServiceEntry, connectionStateServiceEntry, errorReportingServiceEntry];
+}
+
+let featureEntries: RegistryEntry<unknown>[] | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<ServiceRegistry>();
+
+/** A registry with the core entries; the feature entries join it as soon as they are loaded. */
+export function createRootRegistry(): ServiceRegistry {
+  const registry = new ServiceRegistry(coreServiceTable());
+  if (featureEntries) registry.register(featureEntries);
+  else waiting.add(registry);
+  return registry;
+}
+
+/** Loads the features' services (once) and registers them in every root registry. */
+export function ensureFeatureServices(): Promise<void> {
+  loading ??= import('./feature_service_table').then((m) => {
+    featureEntries = m.featureServiceTable();
+    for (const registry of waiting) registry.register(featureEntries);
+    waiting.clear();
+  });
+  return loading;
 }

@@ -235,8 +235,13 @@ describe('LimitedTextField with the form limit', () => {
     const user = userEvent.setup();
     renderApp(<LimitedForm others={limit - 3} />);
     await user.click(goal());
+    // Hold the frame, so the field surely leaves before it ends however slow the machine is.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     await user.paste('0123456789ABCDEF');
     fireEvent.click(screen.getByText('leave'));
+    raf.mockRestore();
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByText(/Pasted content truncated/)).toBeNull();
   });
