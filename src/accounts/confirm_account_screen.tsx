@@ -14,7 +14,7 @@ import { appNavigatorKey, createPageRoute, useMounted } from '../core/ui';
 import type { AuthUser } from '../platform/auth';
 import { ensureFeatureServices } from '../app/service_table';
 import { AuthService } from './auth_service';
-import { APP_ICON_SRC } from './email_verification_screen';
+import { APP_ICON_SRC } from '../app/app_images';
 import { LoginScreen, useScreenNavigator } from './login_screen';
 
 type ConsentWrapperModule = { ConsentWrapper?: ComponentType; default?: ComponentType };

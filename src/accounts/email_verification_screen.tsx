@@ -13,8 +13,7 @@ import { AppColors, AppTheme } from '../app/theme';
 import { errorText } from '../core/errors';
 import { appNavigatorKey, useMounted } from '../core/ui';
 import { AuthService } from './auth_service';
-
-export const APP_ICON_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Icon.png`;
+import { APP_ICON_SRC } from '../app/app_images';
 
 function showResult(content: string, success: boolean, durationMs: number): void {
   appNavigatorKey.messenger?.showSnackBar({

@@ -35,8 +35,8 @@ import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
 import { AuthErrorType } from './auth_error_style';
 import { AuthService } from './auth_service';
 import { FieldValidationType, validateAuthField } from './auth_validators';
-
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Logo.png`;
+import { APP_LOGO_SRC as LOGO_SRC } from '../app/app_images';
+export { LOGO_SRC };
 
 // Not needed for the first screen.
 const RegistrationScreen = lazy(() => import('./registration_screen'));

@@ -29,7 +29,7 @@ import { reportUncaught } from '../core/ui/report_uncaught';
 import { getPlatform } from '../platform/platform';
 import { ScenePlansListScreen } from '../scene_plans/scene_plans_list_screen';
 import { AppVersionService } from './app_version_service';
-import { APP_ICON_SRC } from './auth_gate';
+import { APP_ICON_SRC } from './app_images';
 import { BuildSettings } from './build_settings';
 import { DashboardScreen, useUserProfile } from './dashboard_screen';
 import { PlaceholderScreen } from './placeholder_screen';

@@ -10,10 +10,9 @@ import { LoginScreen } from '../accounts/login_screen';
 import type { AuthUser } from '../platform/auth';
 import { useService } from './registry_context';
 import { AppColors } from './theme';
+import { APP_ICON_SRC } from './app_images';
 
 export { isGoogleProvider };
-
-export const APP_ICON_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Icon.png`;
 
 // A new state object on every value, so the same user delivered again still rebuilds the gate.
 interface StreamState {

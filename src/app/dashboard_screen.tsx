@@ -26,11 +26,11 @@ import { getPlatform } from '../platform/platform';
 import { ScenePlanCreationScreen } from '../scene_plans/scene_plan_creation_screen';
 import { ScenePlansListScreen } from '../scene_plans/scene_plans_list_screen';
 import { AppDrawer, DrawerOwnerIsDashboard, PlaceholderPage } from './app_drawer';
-import { APP_ICON_SRC } from './auth_gate';
+import { APP_ICON_SRC } from './app_images';
 import { useService } from './registry_context';
 import { AppColors } from './theme';
+import { APP_LOGO_SRC as LOGO_SRC } from './app_images';
 
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Logo.png`;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**

@@ -42,7 +42,8 @@ export class ServiceRegistry {
     for (const e of entries) {
       if (seen.has(e.key)) throw new Error(`Registry entry ${e.key.name} is registered twice`);
       for (const dep of e.dependsOn ?? []) {
-        if (!seen.has(dep)) throw new Error(`Registry entry ${e.key.name} depends on ${dep.name}, which is not above it`);
+        if (!seen.has(dep))
+          throw new Error(`Registry entry ${e.key.name} depends on ${dep.name}, which is not above it`);
       }
       seen.add(e.key);
     }

@@ -16,11 +16,7 @@ const config: StartupConfig = {
   productionSettingsFile: '.env.production',
 };
 
-function fakePlatform(opts: {
-  connectedProjectId?: string;
-  initError?: unknown;
-  appCheckError?: unknown;
-}): Platform {
+function fakePlatform(opts: { connectedProjectId?: string; initError?: unknown; appCheckError?: unknown }): Platform {
   const app: BackendAppHandle = {
     name: '[DEFAULT]',
     options: { ...options, projectId: opts.connectedProjectId ?? 'prod-project' },

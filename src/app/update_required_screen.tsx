@@ -17,8 +17,7 @@ import { getPlatform } from '../platform/platform';
 import type { ReleaseNoteEntry } from './app_version_service';
 import { BuildSettings } from './build_settings';
 import { AppColors } from './theme';
-
-export const APP_LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Logo.png`;
+import { APP_LOGO_SRC } from './app_images';
 
 export const DEFAULT_UPDATE_MESSAGE =
   'A new version of Quorvane is required to continue. Please update to the latest version to access the app.';

@@ -5,7 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AppLifecycleState, useAppLifecycle, useMounted } from '../core/ui';
 import { AppVersionService, releaseNotesFor, type ReleaseNoteEntry } from './app_version_service';
-import { APP_ICON_SRC, AuthGate } from './auth_gate';
+import { APP_ICON_SRC } from './app_images';
+import { AuthGate } from './auth_gate';
 import { AppColors } from './theme';
 import { UpdateRequiredScreen } from './update_required_screen';
 

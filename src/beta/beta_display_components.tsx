@@ -3,12 +3,11 @@ import { useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppColors } from '../app/theme';
+import { APP_LOGO_SRC as LOGO_SRC } from '../app/app_images';
 
 export const BETA_ACCENT = AppColors.teal;
 export const BETA_HIGHLIGHT = AppColors.coral;
 const GREY_TEXT = '#757575';
-
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Logo.png`;
 
 /** The product name in place of the logo when the image cannot be loaded. */
 export function productLogoFallback(): ReactNode {

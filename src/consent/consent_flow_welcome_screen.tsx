@@ -8,8 +8,7 @@ import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { createPageRoute, useNavigator, usePopGuard } from '../core/ui';
 import { ConsentCheckpointScreen } from './consent_checkpoint_screen';
 import { CONSENT_GREY, ConsentCard } from './consent_screen_parts';
-
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Logo.png`;
+import { APP_LOGO_SRC as LOGO_SRC } from '../app/app_images';
 
 const EXPECTATIONS = [
   {

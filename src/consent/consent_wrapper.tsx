@@ -24,8 +24,7 @@ import { ConsentFlowWelcomeScreen } from './consent_flow_welcome_screen';
 import { ConsentProvider, checkpointStep, firstUnconsentedCheckpoint } from './consent_provider';
 import { CONSENT_CHECKPOINTS, type ConsentCheckpointId } from './consent_record';
 import { ReConsentScreen } from './re_consent_screen';
-
-export const APP_ICON_SRC = `${import.meta.env.BASE_URL}assets/images/Quorvane_Icon.png`;
+import { APP_ICON_SRC } from '../app/app_images';
 
 export function ConsentLoadingView() {
   return (

@@ -18,7 +18,7 @@ import Edit from '@mui/icons-material/Edit';
 import People from '@mui/icons-material/People';
 import StarBorder from '@mui/icons-material/StarBorder';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
-import { APP_ICON_SRC } from '../app/auth_gate';
+import { APP_ICON_SRC } from '../app/app_images';
 import { AppColors } from '../app/theme';
 import { errorText } from '../core/errors';
 import { showSnackBar, useMounted } from '../core/ui';
