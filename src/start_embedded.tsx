@@ -11,7 +11,7 @@ import {
 } from './platform/embedded';
 
 const TypingBenchPage = lazy(() => import('./core/forms/bench/typing_bench_page'));
-const EditorTypingBenchPage = lazy(() => import('./scene_plans/bench/editor_typing_bench_page'));
+const EditorTypingBenchPage = lazy(() => import('./testing/bench/editor_typing_bench_page'));
 const DevOutboxPage = lazy(() =>
   import('./platform/embedded/dev_outbox_page').then((m) => ({ default: m.DevOutboxPage })),
 );
@@ -39,7 +39,12 @@ export async function createBrowserPlatform(
   window.__quorvaneEmbedded = { backend, platform };
 
   let devPage: ReactNode | null = null;
-  if ((await handleDevVerificationLink(location, backend)) !== null || isDevOutboxLocation(location)) {
+  const verification = await handleDevVerificationLink(location, backend);
+  if (verification !== null) {
+    // The token is single-use: drop it from the address so a reload does not present it again.
+    window.history.replaceState(null, '', `${location.pathname}#/dev/outbox`);
+  }
+  if (verification !== null || isDevOutboxLocation(location)) {
     devPage = (
       <Suspense fallback={null}>
         <DevOutboxPage backend={backend} />

@@ -17,11 +17,11 @@ import { DraftService } from '../../core/services/draft_service';
 import { ErrorReportingService } from '../../core/services/error_reporting_service';
 import { Navigator, ScaffoldMessenger } from '../../core/ui';
 import { setPlatform } from '../../platform/platform';
-import { createSignedInClient, createTestBackend } from '../../testing/platform_kit';
-import { ScenePlan } from '../scene_plan';
-import { ScenePlanCreationScreen } from '../scene_plan_creation_screen';
-import { ScenePlanRepository } from '../scene_plan_repository';
-import { ScenePlanRepositoryWrapper } from '../scene_plan_repository_wrapper';
+import { createSignedInClient, createTestBackend } from '../platform_kit';
+import { ScenePlan } from '../../scene_plans/scene_plan';
+import { ScenePlanCreationScreen } from '../../scene_plans/scene_plan_creation_screen';
+import { ScenePlanRepository } from '../../scene_plans/scene_plan_repository';
+import { ScenePlanRepositoryWrapper } from '../../scene_plans/scene_plan_repository_wrapper';
 
 export const editorBenchCharacters = 14000;
 
