@@ -55,7 +55,7 @@ describe('DraftService scene plan drafts', () => {
     expect(store.containsKey(`scene_draft_${uid}`)).toBe(kept);
   });
 
-  it('treats undated, text-dated and unreadable drafts as documented', async () => {
+  it('keeps undated drafts, accepts text dates and clears unreadable drafts', async () => {
     await store.setString(`scene_draft_${uid}_undated`, JSON.stringify({ sceneTitle: 'x' }));
     await store.setString(`scene_draft_${uid}_text`, JSON.stringify({ _timestamp: String(savedAgo(100 * HOUR)) }));
     await store.setString(`scene_draft_${uid}_broken`, '{not json');
