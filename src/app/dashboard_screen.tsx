@@ -113,9 +113,13 @@ function BetaExitSurveyCard(_props: { record: BetaTesterRecord }) {
   return <PlaceholderBetaCard name="BetaExitSurveyCard" />;
 }
 
-/** Takes no room until it is built (it shows only to long-standing testers). */
+/** Shows for active testers from their 21st day; until it is built, a placeholder says so. */
 function BetaSupportCard() {
-  return null;
+  const auth = useService(AuthService);
+  const beta = useBetaUser(auth.currentUser?.uid ?? null);
+  if (beta.loading || !beta.record?.isActive) return null;
+  if (Math.trunc((nowMillis() - beta.record.invitedAt.getTime()) / DAY_MS) < 21) return null;
+  return <PlaceholderBetaCard name="BetaSupportCard" />;
 }
 
 function BetaSurveyCards({ record }: { record: BetaTesterRecord | null }) {
