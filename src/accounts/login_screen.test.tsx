@@ -184,6 +184,25 @@ describe('LoginScreen unverified address', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
+  it('still reports a failed resend that returns after "OK" closed the dialog', async () => {
+    const { app, user, dialog } = await signInUnverified();
+    const held = app.platform.controls.faults.add({
+      operation: 'auth',
+      path: 'sendEmailVerification',
+      manual: true,
+      error: () => new AuthError('too-many-requests', 'slow down'),
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Resend Email' }));
+    await waitFor(() => expect(held.waiting).toBe(1));
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    held.release();
+    expect(
+      await screen.findByText('Failed to resend email: [firebase_auth/too-many-requests] slow down'),
+    ).toBeInTheDocument();
+  });
+
   it('leaves an unverified user to the gate when the gate has replaced the screen first', async () => {
     const app = await renderAccountsApp({
       before: async (b) => void (await createUnverifiedAccount(b, { email: 'new@example.com', password: PASSWORD })),

@@ -215,7 +215,7 @@ function VerificationRequiredDialog({ auth }: { auth: AuthService }) {
         ),
       });
     } catch (e) {
-      if (!isMounted()) return;
+      // Shown even when the dialog has closed meanwhile: a failed send is never left unsaid.
       appNavigatorKey.messenger?.showSnackBar({
         backgroundColor: red[700],
         durationMs: 4000,

@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { AuthService, authServiceEntry } from '../accounts/auth_service';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { ConsentProvider } from '../consent/consent_provider';
 import { appNavigatorKey, createPageRoute, Navigator, ScaffoldMessenger } from '../core/ui';
+import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { createSignedInClient, createTestBackend } from '../testing/platform_kit';
 import { AppDrawer } from './app_drawer';
@@ -69,7 +70,10 @@ async function openDrawer() {
   return screen.findByRole('navigation', { name: 'Main menu' });
 }
 
-afterEach(() => setPlatform(null));
+afterEach(() => {
+  setPlatform(null);
+  vi.restoreAllMocks();
+});
 
 describe('AppDrawer', () => {
   it('shows the signed-in user, with "User" and "U" for a user without a name or profile', async () => {
@@ -80,6 +84,25 @@ describe('AppDrawer', () => {
     expect(within(menu).getByText('User')).toBeInTheDocument();
     expect(within(menu).getByText('U')).toBeInTheDocument();
     expect(within(menu).getByText('ada@example.com')).toBeInTheDocument();
+  });
+
+  it('shows the profile picture, 50 across, once the profile document exists', async () => {
+    const env = await setUp({ displayName: null });
+    await env.backend.operator.set(`users/${env.user.uid}`, {
+      uid: env.user.uid,
+      photoUrl: 'https://example.com/ada.png',
+      isLocalPhoto: false,
+      createdAt: Timestamp.now(),
+    });
+    env.mount();
+    const menu = await openDrawer();
+    const avatar = await within(menu).findByTestId('profile-avatar');
+    expect(avatar).toHaveStyle({ width: '50px', height: '50px' });
+    expect(within(avatar).getByRole('img', { name: 'Profile picture' })).toHaveAttribute(
+      'src',
+      'https://example.com/ada.png',
+    );
+    expect(within(menu).queryByText('U')).toBeNull();
   });
 
   it('"Dashboard" on the dashboard only closes the drawer', async () => {
@@ -134,6 +157,25 @@ describe('AppDrawer', () => {
     expect(await screen.findByText('Sign-in screen')).toBeInTheDocument();
     expect(env.navigator().routes.map((r) => r.name)).toEqual(['/login']);
     expect(env.platform.auth.currentUser).toBeNull();
+  });
+
+  it('still goes to the sign-in screen when the drawer is closed while signing out', async () => {
+    const env = await setUp();
+    env.mount();
+    env.navigator().push(createPageRoute(() => <OtherScreen />, { name: 'Second' }));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = AuthService.prototype.signOut;
+    vi.spyOn(AuthService.prototype, 'signOut').mockImplementation(function (this: AuthService) {
+      return gate.then(() => original.call(this));
+    });
+    const menu = await openDrawer();
+    await userEvent.setup().click(within(menu).getByRole('button', { name: 'Sign Out' }));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main menu' })).toBeNull());
+    release();
+    expect(await screen.findByText('Sign-in screen')).toBeInTheDocument();
+    expect(env.navigator().routes.map((r) => r.name)).toEqual(['/login']);
   });
 
   it('stays where it is when signing out fails', async () => {

@@ -83,19 +83,21 @@ export interface AppDrawerProps {
 }
 
 export function AppDrawer({ open, onClose }: AppDrawerProps) {
+  // The screen's own "still shown", not the content's: closing the drawer mid sign-out must not keep
+  // the user on this screen.
+  const isScreenShown = useMounted();
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' } } }}>
       {/* Mounted only while open, so every opening reads the user and the update state anew. */}
-      {open && <DrawerContent onClose={onClose} />}
+      {open && <DrawerContent onClose={onClose} isScreenShown={isScreenShown} />}
     </Drawer>
   );
 }
 
-function DrawerContent({ onClose }: { onClose: () => void }) {
+function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScreenShown: () => boolean }) {
   const auth = useService(AuthService);
   const ownerIsDashboard = useContext(DrawerOwnerIsDashboard);
   const route = useContext(RouteContext)?.route ?? null;
-  const isMounted = useMounted();
   const profile = useUserProfile();
   const [updateAvailable, setUpdateAvailable] = useState(false);
 
@@ -130,7 +132,7 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
       reportUncaught(e);
       return;
     }
-    if (isMounted()) navigateToLogin();
+    if (isScreenShown()) navigateToLogin();
   };
 
   const tile = (label: string, icon: ReactNode, onClick: () => void) => (
@@ -165,7 +167,7 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
             }}
           >
             {profile ? (
-              <ProfileAvatar profile={profile} radius={36} backgroundColor={AppColors.white} />
+              <ProfileAvatar profile={profile} radius={25} backgroundColor={AppColors.white} />
             ) : (
               <Typography aria-hidden sx={{ fontSize: 32, color: AppColors.teal, fontWeight: 500 }}>
                 {(name[0] ?? 'U').toUpperCase()}

@@ -16,12 +16,14 @@ beforeEach(async () => {
   env = await consentTestEnv();
   user = userEvent.setup();
   metrics.scrollHeight = 3000;
+  metrics.clientHeight = 600;
   vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(() => metrics.scrollHeight);
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(() => metrics.clientHeight);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   resetLoggingForTests();
   setPlatform(null);
 });
@@ -72,6 +74,32 @@ describe('ConsentCheckpointScreen confirmations', () => {
     metrics.scrollHeight = 620;
     open('ai_assistant');
     expect(box('I have read the complete agreement above')).toBeEnabled();
+  });
+
+  it('does not count the agreement as read while the full document hides it', async () => {
+    const resized: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback);
+        }
+        observe = () => undefined;
+        disconnect = () => undefined;
+      },
+    );
+    open('general_terms');
+    await user.click(screen.getByRole('button', { name: 'View Full Terms of Service & Liability Waiver' }));
+    await screen.findByRole('heading', { name: 'Terms of Service', level: 1 });
+    // A page under another one is not displayed, so it measures as empty.
+    metrics.scrollHeight = 0;
+    metrics.clientHeight = 0;
+    act(() => resized.forEach((notify) => notify()));
+    metrics.scrollHeight = 3000;
+    metrics.clientHeight = 600;
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    act(() => resized.forEach((notify) => notify()));
+    expect(box('I have read the complete agreement above')).toBeDisabled();
   });
 
   it('enables each box after the one before it, and the button only with the three required ones', async () => {

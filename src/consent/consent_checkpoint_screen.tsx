@@ -100,7 +100,8 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
 
   const onScroll = useCallback(() => {
     const el = scrollArea.current;
-    if (el && reachedEnd(el)) setScrolledToEnd(true);
+    // A page hidden under another one (the full document opened on top) measures as empty, like content that fits.
+    if (el && el.clientHeight > 0 && reachedEnd(el)) setScrolledToEnd(true);
   }, []);
 
   // Content that fits (or nearly fits) produces no scroll event: it counts as read once its end is visible.

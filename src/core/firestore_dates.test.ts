@@ -32,6 +32,8 @@ describe('toDateTime', () => {
     ['2025-03-14T18:30:00+02:00', new Date(Date.UTC(2025, 2, 14, 16, 30)), true],
     ['2025-03-14T18:30:00.123456Z', new Date(Date.UTC(2025, 2, 14, 18, 30, 0, 123)), true],
     ['2024-02-29', new Date(2024, 1, 29), false],
+    ['2025-03-14T24:00', new Date(2025, 2, 15), false],
+    ['2025-12-31T24:00:00Z', new Date(Date.UTC(2026, 0, 1)), true],
   ])('parses %s', (text, expected, utc) => {
     const date = toDateTime(text);
     expect(date?.getTime()).toBe(expected.getTime());

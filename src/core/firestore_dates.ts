@@ -79,8 +79,10 @@ export function tryParseIsoDateTime(text: string): Date | null {
   if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute > 0 || second > 0 || millis > 0))) return null;
 
   if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millis);
+    // The day first, then the time, so that 24:00 rolls over into the next day.
+    const local = new Date(2000, 0, 1);
     local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
     return Number.isNaN(local.getTime()) ? null : local;
   }
   let offsetMinutes = 0;

@@ -59,10 +59,12 @@ describe('DraftService scene plan drafts', () => {
     await store.setString(`scene_draft_${uid}_undated`, JSON.stringify({ sceneTitle: 'x' }));
     await store.setString(`scene_draft_${uid}_text`, JSON.stringify({ _timestamp: String(savedAgo(100 * HOUR)) }));
     await store.setString(`scene_draft_${uid}_broken`, '{not json');
+    await store.setString(`scene_draft_${uid}_nulltime`, JSON.stringify({ _timestamp: null }));
 
     // The sweep keeps the undated draft but drops the ones whose time cannot be read.
     await drafts.cleanupExpiredScenePlanDrafts();
     expect(store.containsKey(`scene_draft_${uid}_undated`)).toBe(true);
+    expect(store.containsKey(`scene_draft_${uid}_nulltime`)).toBe(false);
     expect(store.containsKey(`scene_draft_${uid}_text`)).toBe(false);
     expect(store.containsKey(`scene_draft_${uid}_broken`)).toBe(false);
 

@@ -204,8 +204,10 @@ export class DraftService extends ChangeNotifier {
         const raw = store.get(key);
         if (raw === null || raw === undefined) continue;
         try {
-          const savedAt = timestampOf(decodeMap(raw));
-          if (savedAt === null) continue;
+          const draft = decodeMap(raw);
+          if (!('_timestamp' in draft)) continue;
+          const savedAt = timestampOf(draft);
+          if (savedAt === null) throw new TypeError('"_timestamp" is null');
           if (wholeUnitsSince(savedAt, nowMillis(), MS_PER_HOUR) >= SCENE_PLAN_DRAFT_MAX_HOURS) {
             await store.remove(key);
             cleared++;
