@@ -9,7 +9,7 @@ import { EmailVerificationScreen } from '../accounts/email_verification_screen';
 import { LoginScreen } from '../accounts/login_screen';
 import type { AuthUser } from '../platform/auth';
 import { useService } from './registry_context';
-import { AppColors } from './theme';
+import { AppColors, centeredPageSx } from './theme';
 import { APP_ICON_SRC } from './app_images';
 
 export { isGoogleProvider };
@@ -22,16 +22,7 @@ interface StreamState {
 
 export function AuthGateSplash() {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: AppColors.beige,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={centeredPageSx}>
       <Box component="img" src={APP_ICON_SRC} alt="Quorvane" sx={{ width: 80, height: 80 }} />
       <Box sx={{ height: 16 }} />
       <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, color: AppColors.black }}>

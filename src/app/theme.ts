@@ -15,6 +15,16 @@ export const AppColors = {
   orange700: '#F57C00',
 } as const;
 
+/** A full-height beige page with its content centred: splashes, waits and plain notices. */
+export const centeredPageSx = {
+  minHeight: '100dvh',
+  backgroundColor: AppColors.beige,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** The three shared button styles, as MUI style objects. */
 export const AppTheme = {
   elevatedButtonStyle: {

@@ -7,21 +7,12 @@ import { AppLifecycleState, useAppLifecycle, useMounted } from '../core/ui';
 import { AppVersionService, releaseNotesFor, type ReleaseNoteEntry } from './app_version_service';
 import { APP_ICON_SRC } from './app_images';
 import { AuthGate } from './auth_gate';
-import { AppColors } from './theme';
+import { AppColors, centeredPageSx } from './theme';
 import { UpdateRequiredScreen } from './update_required_screen';
 
 export function VersionCheckSplash() {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: AppColors.beige,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <Box sx={centeredPageSx}>
       <Box component="img" src={APP_ICON_SRC} alt="Quorvane" sx={{ width: 100, height: 100 }} />
       <Box sx={{ height: 24 }} />
       <CircularProgress sx={{ color: AppColors.teal }} aria-label="Loading" />

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { AuthService } from '../accounts/auth_service';
 import { useRegistry, useService } from '../app/registry_context';
-import { AppColors, AppTheme } from '../app/theme';
+import { AppColors, AppTheme, centeredPageSx } from '../app/theme';
 import { ErrorCategory } from '../core/enums';
 import { errorText, stackOf } from '../core/errors';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
@@ -30,12 +30,7 @@ export function ConsentLoadingView() {
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
-        backgroundColor: AppColors.beige,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centeredPageSx,
         gap: 2,
       }}
     >
@@ -53,12 +48,7 @@ export function ConsentErrorView({ error, onRetry }: { error: string; onRetry: (
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
-        backgroundColor: AppColors.beige,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centeredPageSx,
         textAlign: 'center',
         p: 3,
       }}
