@@ -15,7 +15,14 @@ async function main(): Promise<void> {
   let root: Root | null = null;
   const mount = (): Root => (root ??= createRoot(container, reactRootErrorOptions));
 
-  const { platform, devPage } = await createBrowserPlatform(window.location);
+  let chosen: Awaited<ReturnType<typeof createBrowserPlatform>>;
+  try {
+    chosen = await createBrowserPlatform(window.location);
+  } catch {
+    // Without a backend there is no start-up; like every later failure it ends quietly.
+    return;
+  }
+  const { platform, devPage } = chosen;
   if (devPage) {
     mount().render(devPage);
     return;

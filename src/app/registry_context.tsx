@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { ServiceKey, ServiceRegistry } from './service_registry';
 
@@ -19,26 +19,36 @@ export function useService<T>(key: ServiceKey<T>): T {
   return useRegistry().get(key);
 }
 
+// One notification count per service, kept from the first watch on: a watcher compares it after
+// subscribing, so a notification between its render and its subscription (a child's effect) is not lost.
+const notifications = new WeakMap<ChangeNotifier, { count: number }>();
+
+function notificationCount(service: ChangeNotifier): { count: number } {
+  let counter = notifications.get(service);
+  if (!counter) {
+    const created = { count: 0 };
+    service.addListener(() => {
+      created.count++;
+    });
+    notifications.set(service, created);
+    counter = created;
+  }
+  return counter;
+}
+
 /** Reads a service and rebuilds the component whenever it notifies. */
 export function useWatchedService<T>(key: ServiceKey<T>): T {
   const service = useService(key);
-  const version = useRef(0);
+  const counter = service instanceof ChangeNotifier ? notificationCount(service) : null;
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!(service instanceof ChangeNotifier)) return () => {};
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      service.addListener(listener);
-      return () => service.removeListener(listener);
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
     },
     [service],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => counter?.count ?? 0;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return service;
 }

@@ -26,10 +26,17 @@ export function createRootRegistry(): ServiceRegistry {
 
 /** Loads the features' services (once) and registers them in every root registry. */
 export function ensureFeatureServices(): Promise<void> {
-  loading ??= import('./feature_service_table').then((m) => {
-    featureEntries = m.featureServiceTable();
-    for (const registry of waiting) registry.register(featureEntries);
-    waiting.clear();
-  });
+  loading ??= import('./feature_service_table').then(
+    (m) => {
+      featureEntries = m.featureServiceTable();
+      for (const registry of waiting) registry.register(featureEntries);
+      waiting.clear();
+    },
+    (error: unknown) => {
+      // A chunk that failed to load is tried again on the next screen that needs it.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }

@@ -56,6 +56,9 @@ export interface FunctionsProvider {
 }
 
 export interface AppCheckClient {
-  activate(options: { androidProvider: 'debug' | 'playIntegrity'; appleProvider: 'deviceCheck' | 'debug' }): Promise<void>;
+  activate(options: {
+    androidProvider: 'debug' | 'playIntegrity';
+    appleProvider: 'deviceCheck' | 'debug';
+  }): Promise<void>;
   getToken(forceRefresh?: boolean): Promise<string | null>;
 }

@@ -83,6 +83,22 @@ describe('DatePickerField', () => {
     expect(box()).toHaveTextContent('Mar 05, 2025');
   });
 
+  it('sends the picked day itself, without the time the picker was opened at', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2025, 5, 15, 15, 22, 31));
+      const user = userEvent.setup();
+      const onChange = vi.fn();
+      renderOnNavigator(() => <DateScreen initial={null} onChange={onChange} />);
+      await user.click(box());
+      await user.click(await screen.findByRole('gridcell', { name: '5' }));
+      await user.click(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(onChange).toHaveBeenCalledExactlyOnceWith(new Date(2025, 5, 5)));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('clears the date with its clear button without opening the picker', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
-import { format, isSameDay } from 'date-fns';
+import { format, isSameDay, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { lazy, memo, Suspense, useId } from 'react';
 import { AppColors } from '../../app/theme';
@@ -74,7 +74,8 @@ export const DatePickerField = memo(function DatePickerField({
     );
     if (!isShown() || !picked) return;
     if (date && isSameDay(picked, date)) return;
-    onChange(picked);
+    // The calendar keeps the clock time of the day it opened on; the field holds a day.
+    onChange(startOfDay(picked));
   };
 
   return (

@@ -41,7 +41,14 @@ const merge = (data: DocumentData): Op => ({ set: data, merge: true });
 const update = (data: DocumentData): Op => ({ update: data });
 const query = (build: (db: DocumentDatabase) => Query): Op => ({ query: build });
 
-const LOG_ENTRY = { errorType: 'E', operation: 'op.x', severity: 'high', userId: 'alice', lastReported: 1, reportCount: 2 };
+const LOG_ENTRY = {
+  errorType: 'E',
+  operation: 'op.x',
+  severity: 'high',
+  userId: 'alice',
+  lastReported: 1,
+  reportCount: 2,
+};
 
 // [case, caller, operation, path, outcome]: 'absent' is a successful read of a missing document.
 const cases: Array<[string, string | null, Op, string, string]> = [
@@ -151,13 +158,7 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   ['place changed by its owner', 'bob', update({ occupied: false }), 'beta_slots/1', 'permission-denied'],
   ['place freed by its owner', 'bob', del, 'beta_slots/1', 'permission-denied'],
   ['error log merged with its six keys', 'alice', merge(LOG_ENTRY), 'error_reports_log/fp1', 'ok'],
-  [
-    'error log created with its six keys',
-    'alice',
-    set(LOG_ENTRY),
-    'error_reports_log/fp2',
-    'ok',
-  ],
+  ['error log created with its six keys', 'alice', set(LOG_ENTRY), 'error_reports_log/fp2', 'ok'],
   [
     'error log with another key',
     'alice',
@@ -169,6 +170,7 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   ['error log read', 'alice', get, 'error_reports_log/fp1', 'ok'],
   ['error report signed out, no user', null, set({ userId: null, error: 'e' }), 'error_reports/new', 'ok'],
   ['error report of the caller', 'alice', set({ userId: 'alice', error: 'e' }), 'error_reports/new', 'ok'],
+  ['error report without a user, signed in', 'alice', set({ userId: null, error: 'e' }), 'error_reports/new', 'ok'],
   ['error report for another user', 'alice', set({ userId: 'bob' }), 'error_reports/new', 'permission-denied'],
   ['error report signed out naming a user', null, set({ userId: 'bob' }), 'error_reports/new', 'permission-denied'],
   ['error report read', 'bob', get, 'error_reports/rep1', 'permission-denied'],

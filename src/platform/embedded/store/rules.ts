@@ -141,7 +141,11 @@ export const storeRules: Readonly<Record<string, CollectionRule>> = {
   },
   error_reports: {
     read: never,
-    create: (r) => (r.after?.userId ?? null) === r.uid,
+    // A fallback report carries no user, also when someone is signed in.
+    create: (r) => {
+      const userId = r.after?.userId ?? null;
+      return userId === null || userId === r.uid;
+    },
     update: never,
     delete: never,
   },
