@@ -117,6 +117,7 @@ const cases: Array<[string, string | null, Op, string, string]> = [
     'permission-denied',
   ],
   ['consent edit keeping requiresReConsent', 'alice', update({ lastUpdated: 1 }), 'user_consent/alice', 'ok'],
+  ['consent record deleted by its owner', 'alice', del, 'user_consent/alice', 'permission-denied'],
   ['audit entry created', 'alice', set({ userUID: 'alice' }), 'audit_logs/new', 'ok'],
   ['audit entry read by its owner', 'alice', get, 'audit_logs/l1', 'ok'],
   ['audit entry changed', 'alice', update({ action: 'x' }), 'audit_logs/l1', 'permission-denied'],

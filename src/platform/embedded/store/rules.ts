@@ -98,6 +98,8 @@ export const storeRules: Readonly<Record<string, CollectionRule>> = {
   }),
   user_consent: owned(ID, {
     update: (r) => !(requiresReConsent(r.before) && !requiresReConsent(r.after)),
+    // Deleting and creating anew would clear requiresReConsent too.
+    delete: false,
   }),
   beta_testers: owned(ID, {
     update: (r) => unchanged(r, 'isActive') && unchanged(r, 'removedAt') && unchanged(r, 'is_active'),
