@@ -1,42 +1,14 @@
 /** Journey helpers for the beta program: a consented account on the beta sign-up, and the tester documents. */
 import { expect, type Page } from '@playwright/test';
 import { newAccount, seedAccount, signIn, type JourneyAccount } from './accounts';
+import { seedConsent } from './consent';
 
 /** The beta code the journeys' build accepts (scripts/e2e.mjs sets it). */
 export const TECHNICAL_CODE = 'E2E-TECH-CODE';
 
-const CHECKPOINTS = ['general_terms', 'ai_assistant', 'reflection_tools', 'data_privacy'];
-
 /** Stores a consent document with all four checkpoints accepted, as the consent flow would leave it. */
-export async function seedFullConsent(page: Page, uid: string): Promise<void> {
-  await page.evaluate(
-    async ({ uid, checkpoints }) => {
-      const { backend } = window.__quorvaneEmbedded!;
-      // Dates are stored as database timestamps.
-      const at = new Date();
-      const checkpointStates: Record<string, unknown> = {};
-      for (const id of checkpoints) checkpointStates[id] = { consented: true, version: '1.0.0', timestamp: at };
-      await backend.operator.set(`user_consent/${uid}`, {
-        userUID: uid,
-        createdAt: at,
-        lastUpdated: at,
-        currentConsentVersion: '1.0.0',
-        distributionMethod: 'apk',
-        deviceInfo: { platform: 'android', userAgent: 'Mobile App', lastAccessedFrom: 'apk' },
-        consentHistory: checkpoints.map((checkpoint) => ({
-          checkpoint,
-          action: 'granted',
-          version: '1.0.0',
-          timestamp: at,
-          additionalData: { confirmation_method: 'full_interaction', ip_address: '0.0.0.0', checkpoint },
-        })),
-        currentConsentState: { isValid: true, requiresReConsent: false, lockedFeatures: [], checkpointStates },
-        ageVerification: { isVerified: true, verificationMethod: 'self_declaration', verificationTimestamp: at },
-      });
-      await backend.flush();
-    },
-    { uid, checkpoints: CHECKPOINTS },
-  );
+export function seedFullConsent(page: Page, uid: string): Promise<void> {
+  return seedConsent(page, uid, ['general_terms', 'ai_assistant', 'reflection_tools', 'data_privacy']);
 }
 
 /** Marks beta places as taken by other testers. */

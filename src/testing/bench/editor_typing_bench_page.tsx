@@ -13,6 +13,7 @@ import { entry, ServiceRegistry } from '../../app/service_registry';
 import { buildAppTheme } from '../../app/theme';
 import { errorText } from '../../core/errors';
 import { now } from '../../core/services/clock';
+import { useKeystrokeProbe } from '../../core/forms/bench/typing_bench_page';
 import { DraftService } from '../../core/services/draft_service';
 import { ErrorReportingService } from '../../core/services/error_reporting_service';
 import { Navigator, ScaffoldMessenger } from '../../core/ui';
@@ -24,19 +25,6 @@ import { ScenePlanRepository } from '../../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../../scene_plans/scene_plan_repository_wrapper';
 
 export const editorBenchCharacters = 14000;
-
-/** What the page exposes to the driving browser script. */
-export interface EditorTypingBenchProbe {
-  /** Milliseconds from each keydown to the next animation frame, in order. */
-  readonly samples: number[];
-  reset(): void;
-}
-
-declare global {
-  interface Window {
-    editorTypingBench?: EditorTypingBenchProbe;
-  }
-}
 
 const sentence = 'We agreed on signals, limits and aftercare, and on checking in every few minutes. ';
 
@@ -80,31 +68,6 @@ export function benchScenePlan(): ScenePlan {
   return new ScenePlan({ ...plan.fields, additionalSceneNotes: textOf(rest) });
 }
 
-function useKeystrokeProbe(): void {
-  useEffect(() => {
-    const samples: number[] = [];
-    const onKeyDown = () => {
-      const start = performance.now();
-      requestAnimationFrame(() => {
-        // Force the frame's layout so its cost is counted too.
-        void document.body.offsetHeight;
-        samples.push(performance.now() - start);
-      });
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    window.editorTypingBench = {
-      samples,
-      reset: () => {
-        samples.length = 0;
-      },
-    };
-    return () => {
-      window.removeEventListener('keydown', onKeyDown, true);
-      delete window.editorTypingBench;
-    };
-  }, []);
-}
-
 async function createBenchRegistry(): Promise<ServiceRegistry> {
   const backend = await createTestBackend();
   const { platform } = await createSignedInClient(backend);
@@ -146,7 +109,7 @@ export function EditorTypingBenchPage() {
     const plan = benchScenePlan();
     return { '/': () => <ScenePlanCreationScreen plan={plan} /> };
   });
-  useKeystrokeProbe();
+  useKeystrokeProbe('editorTypingBench');
 
   useEffect(() => {
     let live = true;

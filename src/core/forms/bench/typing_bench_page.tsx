@@ -21,6 +21,7 @@ export interface TypingBenchProbe {
 declare global {
   interface Window {
     typingBench?: TypingBenchProbe;
+    editorTypingBench?: TypingBenchProbe;
   }
 }
 
@@ -35,7 +36,7 @@ function initialTexts(): string[] {
 }
 
 /** Measures keydown → next frame, forcing that frame's layout so its cost is counted too. */
-function useKeystrokeProbe(): void {
+export function useKeystrokeProbe(name: 'typingBench' | 'editorTypingBench'): void {
   useEffect(() => {
     const samples: number[] = [];
     const onKeyDown = () => {
@@ -46,7 +47,7 @@ function useKeystrokeProbe(): void {
       });
     };
     window.addEventListener('keydown', onKeyDown, true);
-    window.typingBench = {
+    window[name] = {
       samples,
       reset: () => {
         samples.length = 0;
@@ -54,9 +55,9 @@ function useKeystrokeProbe(): void {
     };
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
-      delete window.typingBench;
+      delete window[name];
     };
-  }, []);
+  }, [name]);
 }
 
 /** A reflection-sized form of limited fields, built the way the editors build theirs. */
@@ -80,7 +81,7 @@ export function TypingBenchPage() {
       }),
     [],
   );
-  useKeystrokeProbe();
+  useKeystrokeProbe('typingBench');
 
   return (
     <ThemeProvider theme={theme}>
