@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '--max-warnings=0', '.']],
+  ['import direction', 'node', ['scripts/check_layers.mjs']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['journeys', 'node', ['scripts/e2e.mjs']],
 ];

@@ -1,7 +1,7 @@
 import '@fontsource/playfair-display/700.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
-import { BuildSettings } from './app/build_settings';
+import { BuildSettings } from './core/build_settings';
 import { runStartup } from './app/startup';
 import { runStartupServiceSteps } from './app/startup_services';
 import { reactRootErrorOptions } from './core/services/global_error_hooks';

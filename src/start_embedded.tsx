@@ -1,6 +1,6 @@
 /** Start-up's choice of platform: the embedded backend in this browser, and its development pages. */
 import { lazy, Suspense, type ReactNode } from 'react';
-import { BuildSettings } from './app/build_settings';
+import { BuildSettings } from './core/build_settings';
 import {
   createBrowserEmbeddedBackend,
   createEmbeddedPlatform,
@@ -10,7 +10,7 @@ import {
   type EmbeddedPlatform,
 } from './platform/embedded';
 
-const TypingBenchPage = lazy(() => import('./core/forms/bench/typing_bench_page'));
+const TypingBenchPage = lazy(() => import('./testing/bench/typing_bench_page'));
 const EditorTypingBenchPage = lazy(() => import('./testing/bench/editor_typing_bench_page'));
 const DevOutboxPage = lazy(() =>
   import('./platform/embedded/dev_outbox_page').then((m) => ({ default: m.DevOutboxPage })),

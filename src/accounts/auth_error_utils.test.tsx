@@ -5,9 +5,10 @@ import { PlatformException, SocketException, StateError, TimeoutException } from
 import { Logger, resetLoggingForTests, type LogRecord } from '../core/services/logger';
 import type { ScaffoldMessengerApi, SnackBarOptions } from '../core/ui';
 import { AuthError } from '../platform/auth';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
-import { AuthErrorType, authErrorStyleFor, orange900 } from './auth_error_style';
+import { authErrorStyleFor, orange900 } from '../core/forms/auth_error_style';
+import { AuthErrorType } from '../core/enums';
 
 let records: LogRecord[];
 beforeEach(() => {

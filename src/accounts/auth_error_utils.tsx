@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import { SocketException, errorText, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { appNavigatorKey, type ScaffoldMessengerApi, type SnackBarHandle } from '../core/ui';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { AuthError } from '../platform/auth';
-import { AuthErrorType, authErrorStyleFor, authErrorTypeText } from './auth_error_style';
+import { authErrorStyleFor } from '../core/forms/auth_error_style';
+import { AuthErrorType, authErrorTypeText } from '../core/enums';
 
 const TAG = 'AuthErrorUtils';
 

@@ -1,5 +1,6 @@
+import { authServiceEntry } from '../app/service_table';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceRegistry } from '../app/service_registry';
+import { ServiceRegistry } from '../core/registry/service_registry';
 import { Logger, resetLoggingForTests, type LogRecord } from '../core/services/logger';
 import { AuthError, type AuthClient, type GoogleSignInClient, type GoogleSignInOptions } from '../platform/auth';
 import { DatabaseError } from '../platform/database';
@@ -13,7 +14,7 @@ import {
   type EmbeddedBackend,
   type EmbeddedPlatform,
 } from '../testing/platform_kit';
-import { AuthService, authServiceEntry } from './auth_service';
+import { AuthService } from './auth_service';
 
 let backend: EmbeddedBackend;
 let platform: EmbeddedPlatform;

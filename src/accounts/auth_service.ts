@@ -2,7 +2,6 @@
  * The app's single gateway to the authentication client and Google sign-in, and the only writer of the
  * profile fields of "users/{uid}". It keeps no copy of the user: every call asks the client again.
  */
-import { entry } from '../app/service_registry';
 import { StateError, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
@@ -19,7 +18,6 @@ import {
   type UserInfo,
 } from '../platform/auth';
 import type { DocumentDatabase } from '../platform/database';
-import { getPlatform } from '../platform/platform';
 import { UserProfile } from './user_profile';
 
 const TAG = 'AuthService';
@@ -212,17 +210,3 @@ export class AuthService {
     }
   }
 }
-
-export const authServiceEntry = entry({
-  key: AuthService,
-  kind: 'plain',
-  create: () => {
-    const platform = getPlatform();
-    const service = new AuthService(platform.auth, platform.database, (options) =>
-      platform.createGoogleSignIn(options),
-    );
-    // A failure is logged by initialize; the next operation tries again.
-    service.initialize().catch(() => {});
-    return service;
-  },
-});

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createVerifiedAccount, signIn } from '../testing/platform_kit';
-import { renderAccountsApp, tearDownAccountsApp } from './account_screens.fixture';
+import { renderAccountsApp, tearDownAccountsApp } from '../testing/account_screens_harness';
 import { accountLabel } from './confirm_account_screen';
 
 afterEach(tearDownAccountsApp);

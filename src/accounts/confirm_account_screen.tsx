@@ -1,33 +1,20 @@
 /** "Welcome Back": names the signed-in account; continue into the app or sign out and pick another. */
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { PlaceholderScreen } from '../app/placeholder_screen';
-import { useService } from '../app/registry_context';
-import { AppColors, AppTheme } from '../app/theme';
+import { useService } from '../core/registry/registry_context';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { errorText } from '../core/errors';
-import { appNavigatorKey, createPageRoute, useMounted } from '../core/ui';
+import { appNavigatorKey, createPageRoute, preloadScreen, TableScreen, useMounted } from '../core/ui';
 import type { AuthUser } from '../platform/auth';
-import { ensureFeatureServices } from '../app/service_table';
 import { AuthService } from './auth_service';
-import { APP_ICON_SRC } from '../app/app_images';
-import { LoginScreen, useScreenNavigator } from './login_screen';
-
-type ConsentWrapperModule = { ConsentWrapper?: ComponentType; default?: ComponentType };
-
-// The consent gate loads on demand; until its module exists a placeholder stands in.
-const consentWrapperModules = import.meta.glob<ConsentWrapperModule>('../consent/consent_wrapper.tsx');
-
-const ConsentWrapper = lazy(async (): Promise<{ default: ComponentType }> => {
-  const load = Object.values(consentWrapperModules)[0];
-  const [module] = await Promise.all([load ? load() : null, ensureFeatureServices()]);
-  const screen = module?.ConsentWrapper ?? module?.default;
-  return { default: screen ?? (() => <PlaceholderScreen name="ConsentWrapper" />) };
-});
+import { APP_ICON_SRC } from '../core/ui/app_images';
+import { useScreenNavigator } from './account_form_parts';
+import { LoginScreen } from './login_screen';
 
 /** The e-mail address, else the display name, else "this account". */
 export function accountLabel(user: Pick<AuthUser, 'email' | 'displayName'>): string {
@@ -50,14 +37,14 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
 
   // A signed-in user is about to need the features' services: load them while the screen is read.
   useEffect(() => {
-    ensureFeatureServices().catch(() => {});
+    preloadScreen('consentGate');
   }, []);
 
   const continueToApp = () => {
     void navigator()?.pushReplacement(
       createPageRoute(() => (
         <Suspense fallback={null}>
-          <ConsentWrapper />
+          <TableScreen screenKey="consentGate" args={{}} />
         </Suspense>
       )),
     );

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthError } from '../platform/auth';
 import { createUnverifiedAccount, signIn } from '../testing/platform_kit';
-import { renderAccountsApp, tearDownAccountsApp } from './account_screens.fixture';
+import { renderAccountsApp, tearDownAccountsApp } from '../testing/account_screens_harness';
 
 afterEach(tearDownAccountsApp);
 

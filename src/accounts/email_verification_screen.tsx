@@ -8,12 +8,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { useService } from '../app/registry_context';
-import { AppColors, AppTheme } from '../app/theme';
+import { useService } from '../core/registry/registry_context';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { errorText } from '../core/errors';
 import { appNavigatorKey, useMounted } from '../core/ui';
 import { AuthService } from './auth_service';
-import { APP_ICON_SRC } from '../app/app_images';
+import { APP_ICON_SRC } from '../core/ui/app_images';
 
 function showResult(content: string, success: boolean, durationMs: number): void {
   appNavigatorKey.messenger?.showSnackBar({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { buildAppTheme } from '../app/theme';
+import { buildAppTheme } from '../core/ui/theme';
 import { PasswordStrengthIndicator, passwordStrength } from './password_strength_indicator';
 
 describe('passwordStrength', () => {

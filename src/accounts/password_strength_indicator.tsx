@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { MIN_PASSWORD_LENGTH, passwordClasses } from './auth_validators';
 
 const GREEN = AppColors.successGreen;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Person from '@mui/icons-material/Person';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { errorText } from '../core/errors';
 import { getPlatform, hasPlatform } from '../platform/platform';
 import type { UserProfile } from './user_profile';

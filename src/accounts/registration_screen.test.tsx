@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createPageRoute } from '../core/ui';
 import { createVerifiedAccount } from '../testing/platform_kit';
-import { renderAccountsApp, tearDownAccountsApp, type AccountsApp } from './account_screens.fixture';
+import { renderAccountsApp, tearDownAccountsApp, type AccountsApp } from '../testing/account_screens_harness';
 import { RegistrationScreen } from './registration_screen';
 
 afterEach(tearDownAccountsApp);

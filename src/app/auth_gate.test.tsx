@@ -1,15 +1,16 @@
+import { authServiceEntry } from './service_table';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AuthService, authServiceEntry } from '../accounts/auth_service';
+import { AuthService } from '../accounts/auth_service';
 import { StreamController } from '../core/ui';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import { setPlatform } from '../platform/platform';
 import { createTestBackend, createTestClient, createUnverifiedAccount, signIn } from '../testing/platform_kit';
 import { AuthGate } from './auth_gate';
-import { ServiceRegistryProvider } from './registry_context';
-import { entry, ServiceRegistry } from './service_registry';
-import { buildAppTheme } from './theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 
 const LOGIN = 'Scene Planning & Reflection';
 const VERIFY = 'Verify your email to continue';

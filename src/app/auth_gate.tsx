@@ -8,9 +8,9 @@ import { ConfirmAccountScreen } from '../accounts/confirm_account_screen';
 import { EmailVerificationScreen } from '../accounts/email_verification_screen';
 import { LoginScreen } from '../accounts/login_screen';
 import type { AuthUser } from '../platform/auth';
-import { useService } from './registry_context';
-import { AppColors, centeredPageSx } from './theme';
-import { APP_ICON_SRC } from './app_images';
+import { useService } from '../core/registry/registry_context';
+import { AppColors, centeredPageSx } from '../core/ui/theme';
+import { APP_ICON_SRC } from '../core/ui/app_images';
 
 export { isGoogleProvider };
 

@@ -1,15 +1,121 @@
 /** The features' registry entries, 5 to 15, in their fixed order below the core entries. */
-import { betaProgressServiceEntry } from '../beta/beta_progress_service';
-import { betaSignupServiceEntry } from '../beta/beta_signup_service';
-import { consentProviderEntry } from '../consent/consent_provider';
-import { onboardingProviderEntry } from '../consent/onboarding_provider';
-import { draftServiceEntry } from '../core/services/draft_service';
-import { feedbackServiceEntry } from '../feedback/feedback_service';
-import { scenePlanRepositoryEntry } from '../scene_plans/scene_plan_repository';
-import { scenePlanRepositoryWrapperEntry } from '../scene_plans/scene_plan_repository_wrapper';
-import { betaSurveyServiceEntry } from '../surveys/beta_survey_service';
-import type { RegistryEntry } from './service_registry';
+import { BetaProgressService } from '../beta/beta_progress_service';
+import { BetaSignupService } from '../beta/beta_signup_service';
+import { ConsentProvider } from '../consent/consent_provider';
+import { OnboardingProvider } from '../consent/onboarding_provider';
+import { entry, type RegistryEntry, type ServiceRegistry } from '../core/registry/service_registry';
+import { DraftService } from '../core/services/draft_service';
+import { ErrorReportingService } from '../core/services/error_reporting_service';
+import { FeedbackService } from '../feedback/feedback_service';
+import { getPlatform } from '../platform/platform';
+import { ScenePlanRepository, type ScenePlanRepositoryServices } from '../scene_plans/scene_plan_repository';
+import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
+import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { coreServiceTable } from './service_table';
+
+export const betaProgressServiceEntry = entry({
+  key: BetaProgressService,
+  kind: 'notifier',
+  create: (registry) => {
+    // The registry creates error reporting first so its hooks are in place; this service keeps no reference.
+    registry.get(ErrorReportingService);
+    return new BetaProgressService(getPlatform().database);
+  },
+});
+
+export const betaSurveyServiceEntry = entry({
+  key: BetaSurveyService,
+  kind: 'rebuilt',
+  dependsOn: [ErrorReportingService, BetaProgressService],
+  create: (registry) => {
+    const errorReporting = registry.get(ErrorReportingService);
+    registry.get(BetaProgressService);
+    const service = new BetaSurveyService(getPlatform().database, errorReporting);
+    errorReporting.setBetaSurveyService(service);
+    return service;
+  },
+  refresh: (instance, registry) => registry.get(ErrorReportingService).setBetaSurveyService(instance),
+});
+
+export const betaSignupServiceEntry = entry({
+  key: BetaSignupService,
+  kind: 'plain',
+  create: (registry) => {
+    const platform = getPlatform();
+    return new BetaSignupService(
+      platform.database,
+      platform.auth,
+      registry.get(ErrorReportingService),
+      platform.functions,
+    );
+  },
+});
+
+export const onboardingProviderEntry = entry({
+  key: OnboardingProvider,
+  kind: 'notifier',
+  create: () => {
+    const platform = getPlatform();
+    return new OnboardingProvider(platform.database, platform.auth);
+  },
+});
+
+export const consentProviderEntry = entry({
+  key: ConsentProvider,
+  kind: 'notifier',
+  create: () => {
+    const platform = getPlatform();
+    return new ConsentProvider(platform.database, platform.auth);
+  },
+});
+
+export const feedbackServiceEntry = entry({
+  key: FeedbackService,
+  kind: 'notifier',
+  create: (registry) => {
+    registry.get(ConsentProvider);
+    return new FeedbackService(registry.get(ErrorReportingService), getPlatform().functions);
+  },
+});
+
+export const draftServiceEntry = entry({
+  key: DraftService,
+  kind: 'notifier',
+  create: () => {
+    const platform = getPlatform();
+    return new DraftService(platform.auth, platform.keyValueStore);
+  },
+});
+
+function lookupServices(registry: ServiceRegistry): ScenePlanRepositoryServices {
+  // This order is also the order in which a first lookup creates them.
+  const errorReporting = registry.get(ErrorReportingService);
+  const consentProvider = registry.get(ConsentProvider);
+  const feedbackService = registry.get(FeedbackService);
+  const betaProgress = registry.get(BetaProgressService);
+  const betaSurvey = registry.get(BetaSurveyService);
+  return { errorReporting, consentProvider, feedbackService, betaProgress, betaSurvey };
+}
+
+export const scenePlanRepositoryEntry = entry({
+  key: ScenePlanRepository,
+  kind: 'rebuilt',
+  dependsOn: [ErrorReportingService, ConsentProvider, FeedbackService, BetaProgressService, BetaSurveyService],
+  create: (registry) => {
+    const services = lookupServices(registry);
+    const platform = getPlatform();
+    return new ScenePlanRepository(platform.database, platform.auth, services);
+  },
+  refresh: (repository, registry) => repository.updateServices(lookupServices(registry)),
+});
+
+export const scenePlanRepositoryWrapperEntry = entry({
+  key: ScenePlanRepositoryWrapper,
+  kind: 'rebuilt',
+  dependsOn: [ScenePlanRepository],
+  create: (registry) => new ScenePlanRepositoryWrapper(registry.get(ScenePlanRepository)),
+  refresh: () => {},
+});
 
 export function featureServiceTable(): RegistryEntry<unknown>[] {
   return [

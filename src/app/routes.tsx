@@ -1,15 +1,22 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { PlaceholderScreen } from './placeholder_screen';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazyWithRetry } from '../core/ui/lazy_retry';
+import { PlaceholderScreen } from '../core/ui/placeholder_screen';
 import { ensureFeatureServices } from './service_table';
 
 export const INITIAL_ROUTE = '/';
 
-/** Feature screens load on demand so the first screen stays small; most need the features' services. */
-function lazyScreen(
+/**
+ * Feature screens load on demand so the first screen stays small; most need the features' services.
+ * A failed download is tried again on the next visit.
+ */
+export function lazyScreen(
   load: () => Promise<{ default: ComponentType }>,
   { features = true }: { features?: boolean } = {},
 ): () => ReactNode {
-  const Screen = lazy(async () => (features ? (await Promise.all([load(), ensureFeatureServices()]))[0] : load()));
+  const Screen = lazyWithRetry(async () => {
+    const [module] = await Promise.all([load(), features ? ensureFeatureServices() : undefined]);
+    return module.default;
+  });
   return () => (
     <Suspense fallback={null}>
       <Screen />
@@ -20,7 +27,7 @@ function lazyScreen(
 export const appRoutes: Record<string, () => ReactNode> = {
   '/': lazyScreen(() => import('./root_route'), { features: false }),
   '/login': lazyScreen(() => import('../accounts/login_screen'), { features: false }),
-  '/dashboard': lazyScreen(() => import('./dashboard_screen')),
+  '/dashboard': lazyScreen(() => import('../home/dashboard_screen')),
   '/profile': () => <PlaceholderScreen name="UserProfileScreen" />,
   '/edit-profile': () => <PlaceholderScreen name="EditProfileScreen" />,
   '/privacy-settings': () => <PlaceholderScreen name="PrivacySettingsScreen" />,

@@ -11,13 +11,13 @@ import NewReleasesOutlined from '@mui/icons-material/NewReleasesOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import Update from '@mui/icons-material/Update';
-import type { SvgIconComponent } from '../accounts/auth_error_style';
+import type { SvgIconComponent } from '../core/forms/auth_error_style';
 import { appNavigatorKey, useMounted, useNavigator, usePopGuard } from '../core/ui';
 import { getPlatform } from '../platform/platform';
-import type { ReleaseNoteEntry } from './app_version_service';
-import { BuildSettings } from './build_settings';
-import { AppColors } from './theme';
-import { APP_LOGO_SRC } from './app_images';
+import type { ReleaseNoteEntry } from '../core/services/app_version_service';
+import { BuildSettings } from '../core/build_settings';
+import { AppColors } from '../core/ui/theme';
+import { APP_LOGO_SRC } from '../core/ui/app_images';
 
 export const DEFAULT_UPDATE_MESSAGE =
   'A new version of Quorvane is required to continue. Please update to the latest version to access the app.';

@@ -1,9 +1,9 @@
+import { authServiceEntry } from './service_table';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { authServiceEntry } from '../accounts/auth_service';
 import { appNavigatorKey, createPageRoute, Navigator, ScaffoldMessenger } from '../core/ui';
 import type { UrlLauncher } from '../platform/device';
 import { setPlatform } from '../platform/platform';
@@ -13,11 +13,11 @@ import {
   type EmbeddedBackend,
   type EmbeddedPlatform,
 } from '../testing/platform_kit';
-import { ReleaseNoteEntry, VERSION_CONTROL_PATH } from './app_version_service';
-import { BuildSettings } from './build_settings';
-import { ServiceRegistryProvider } from './registry_context';
-import { ServiceRegistry } from './service_registry';
-import { buildAppTheme } from './theme';
+import { ReleaseNoteEntry, VERSION_CONTROL_PATH } from '../core/services/app_version_service';
+import { BuildSettings } from '../core/build_settings';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 import { openReleaseNotes, UpdateRequiredScreen } from './update_required_screen';
 import { VersionCheckWrapper } from './version_check_wrapper';
 

@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AppLifecycleState, useAppLifecycle, useMounted } from '../core/ui';
-import { AppVersionService, releaseNotesFor, type ReleaseNoteEntry } from './app_version_service';
-import { APP_ICON_SRC } from './app_images';
+import { AppVersionService, releaseNotesFor, type ReleaseNoteEntry } from '../core/services/app_version_service';
+import { APP_ICON_SRC } from '../core/ui/app_images';
 import { AuthGate } from './auth_gate';
-import { AppColors, centeredPageSx } from './theme';
+import { AppColors, centeredPageSx } from '../core/ui/theme';
 import { UpdateRequiredScreen } from './update_required_screen';
 
 export function VersionCheckSplash() {

@@ -8,7 +8,7 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import BoltIcon from '@mui/icons-material/Bolt';
 import InsightsIcon from '@mui/icons-material/Insights';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { AppException, errorText } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { showSnackBar, useMounted, useNavigator } from '../core/ui';

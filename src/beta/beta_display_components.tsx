@@ -2,8 +2,8 @@
 import { useState, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppColors } from '../app/theme';
-import { APP_LOGO_SRC as LOGO_SRC } from '../app/app_images';
+import { AppColors } from '../core/ui/theme';
+import { APP_LOGO_SRC as LOGO_SRC } from '../core/ui/app_images';
 
 export const BETA_ACCENT = AppColors.teal;
 export const BETA_HIGHLIGHT = AppColors.coral;

@@ -5,7 +5,7 @@ import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { BetaProgressScreen } from './beta_progress_screen';
 import { BetaStatusCard } from './beta_status_card';
-import { betaTestPlatform, renderBetaScreen } from './beta_test_harness';
+import { betaTestPlatform, renderBetaScreen } from '../testing/beta_harness';
 
 const HOUR = 3_600_000;
 

@@ -14,8 +14,8 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { useService } from '../app/registry_context';
-import { AppColors } from '../app/theme';
+import { useService } from '../core/registry/registry_context';
+import { AppColors } from '../core/ui/theme';
 import { AuthService } from '../accounts/auth_service';
 import { useNavigator } from '../core/ui';
 import { BetaProgressService } from './beta_progress_service';

@@ -2,14 +2,11 @@
  * Reads the tester record (once or live) and raises its activity counters. No cache: every call goes to
  * "beta_testers/{uid}" anew. The counters never fail towards their callers: a lost count is accepted.
  */
-import { getPlatform } from '../platform/platform';
 import { FieldValue, type DocumentDatabase, type DocumentReference } from '../platform/database';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { createStream, type Stream } from '../core/ui/stream';
 import { AppLogger } from '../core/services/app_logger';
 import { errorText } from '../core/errors';
-import { ErrorReportingService } from '../core/services/error_reporting_service';
-import { entry } from '../app/service_registry';
 import { BetaTesterRecord } from './beta_tester_record';
 
 const TAG = 'BetaProgressService';
@@ -121,13 +118,3 @@ export class BetaProgressService extends ChangeNotifier {
     await ref.update(changes);
   }
 }
-
-export const betaProgressServiceEntry = entry({
-  key: BetaProgressService,
-  kind: 'notifier',
-  create: (registry) => {
-    // The registry creates error reporting first so its hooks are in place; this service keeps no reference.
-    registry.get(ErrorReportingService);
-    return new BetaProgressService(getPlatform().database);
-  },
-});

@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Logger, type LogRecord } from '../core/services/logger';
 import { setPlatform } from '../platform/platform';
-import { BuildSettings } from '../app/build_settings';
+import { BuildSettings } from '../core/build_settings';
 import { BetaSignupScreen } from './beta_signup_screen';
 import { BetaCapacityScreen } from './beta_capacity_screen';
-import { betaTestPlatform, renderBetaScreen } from './beta_test_harness';
+import { betaTestPlatform, renderBetaScreen } from '../testing/beta_harness';
 
 let logs: LogRecord[];
 let stopLogs: () => void;

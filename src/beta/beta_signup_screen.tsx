@@ -15,8 +15,8 @@ import {
   Typography,
 } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useRegistry } from '../app/registry_context';
-import { AppColors, AppTheme } from '../app/theme';
+import { useRegistry } from '../core/registry/registry_context';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppLogger } from '../core/services/app_logger';
 import { createPageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../core/ui';
 import { BetaSignupService, CapExceeded } from './beta_signup_service';

@@ -17,7 +17,6 @@ import { AppException, errorText, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { localIsoText, nowMillis } from '../core/services/clock';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
-import { entry } from '../app/service_registry';
 import { valueTypeName } from './beta_tester_record';
 
 export const FUNCTIONS_REGION = 'us-central1';
@@ -224,17 +223,3 @@ export async function sendWelcomeEmailIfNeeded(backend?: BetaBackend): Promise<v
     AppLogger.error('BETA_EMAIL_DEBUG', `sendWelcomeEmailIfNeeded failed for ${uid}: ${errorText(e)}`, e, stackOf(e));
   }
 }
-
-export const betaSignupServiceEntry = entry({
-  key: BetaSignupService,
-  kind: 'plain',
-  create: (registry) => {
-    const platform = getPlatform();
-    return new BetaSignupService(
-      platform.database,
-      platform.auth,
-      registry.get(ErrorReportingService),
-      platform.functions,
-    );
-  },
-});

@@ -1,7 +1,7 @@
 /** The dashboard's beta card: tier, days left and the way to the progress screen. Takes no room otherwise. */
 import { Box, Button, Typography } from '@mui/material';
-import { useService } from '../app/registry_context';
-import { AppColors } from '../app/theme';
+import { useService } from '../core/registry/registry_context';
+import { AppColors } from '../core/ui/theme';
 import { AuthService } from '../accounts/auth_service';
 import { useNavigator } from '../core/ui';
 import { BetaTierBadge } from './beta_tier_badge';

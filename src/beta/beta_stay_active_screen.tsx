@@ -10,7 +10,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import InsightsIcon from '@mui/icons-material/Insights';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { createPageRoute, useNavigator } from '../core/ui';
 import { BETA_ACCENT, BetaDateRow, BetaIconInfoRow, BetaInfoCard, BetaSectionHeader } from './beta_display_components';
 import { BetaWelcomePage, WelcomeHeading } from './beta_welcome_page';

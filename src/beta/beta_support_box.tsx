@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
-import { BuildSettings } from '../app/build_settings';
+import { BuildSettings } from '../core/build_settings';
 import { BETA_ACCENT } from './beta_display_components';
 import { emailSupport } from './beta_welcome_page';
 

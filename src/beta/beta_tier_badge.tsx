@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import type { BetaTesterRecord } from './beta_tester_record';
 import { betaTierColor, betaTierLabel, computeBetaTier, type BetaTier } from './beta_tiers';
 

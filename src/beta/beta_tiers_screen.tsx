@@ -3,7 +3,7 @@ import { Box, Typography } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import InfoIcon from '@mui/icons-material/Info';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { createPageRoute, useNavigator } from '../core/ui';
 import { betaTierLabel, betaTierRequirements, type TierRequirement } from './beta_tiers';
 import { BETA_ACCENT, BetaInfoCard, BetaMilestoneRow, BetaSectionHeader } from './beta_display_components';

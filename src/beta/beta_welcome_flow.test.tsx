@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { BuildSettings } from '../app/build_settings';
+import { BuildSettings } from '../core/build_settings';
 import { Logger, type LogRecord } from '../core/services/logger';
 import { Timestamp } from '../platform/database';
 import { FunctionsError } from '../platform/functions';
 import { setPlatform } from '../platform/platform';
 import { BetaOnboardingWelcomeScreen } from './beta_onboarding_welcome_screen';
 import { BetaCompletionScreen } from './beta_completion_screen';
-import { betaTestPlatform, renderBetaScreen } from './beta_test_harness';
+import { betaTestPlatform, renderBetaScreen } from '../testing/beta_harness';
 
 let logs: LogRecord[];
 let stopLogs: () => void;

@@ -1,10 +1,10 @@
 /** The frame every welcome page shares: no back arrow, no way back, one full-width button. */
 import type { ReactNode } from 'react';
 import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
-import { AppColors, AppTheme } from '../app/theme';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { usePopGuard } from '../core/ui';
 import { getPlatform } from '../platform/platform';
-import { BuildSettings } from '../app/build_settings';
+import { BuildSettings } from '../core/build_settings';
 import { errorText } from '../core/errors';
 import { BETA_ACCENT } from './beta_display_components';
 

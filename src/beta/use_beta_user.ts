@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useService } from '../app/registry_context';
+import { useService } from '../core/registry/registry_context';
 import { BetaProgressService } from './beta_progress_service';
 import type { BetaTesterRecord } from './beta_tester_record';
 

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
-import { AppColors, AppTheme } from '../app/theme';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { usePopGuard } from '../core/ui';
 import { getPlatform } from '../platform/platform';

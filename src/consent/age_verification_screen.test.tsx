@@ -6,7 +6,7 @@ import { DatabaseError } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { AgeDeniedScreen } from './age_denied_screen';
 import { AgeVerificationScreen } from './age_verification_screen';
-import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from './consent_test_harness';
+import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../testing/consent_harness';
 
 let env: ConsentTestEnv;
 let user: ReturnType<typeof userEvent.setup>;

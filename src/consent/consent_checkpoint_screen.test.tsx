@@ -5,8 +5,8 @@ import { resetLoggingForTests } from '../core/services/logger';
 import { DatabaseError, type DocumentData } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { ConsentCheckpointScreen } from './consent_checkpoint_screen';
-import { ALL_FOUR } from './consent_test_fixtures';
-import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from './consent_test_harness';
+import { ALL_FOUR } from '../testing/consent_fixtures';
+import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../testing/consent_harness';
 
 let env: ConsentTestEnv;
 let user: ReturnType<typeof userEvent.setup>;

@@ -13,12 +13,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import DescriptionIcon from '@mui/icons-material/Description';
 import { AuthService } from '../accounts/auth_service';
-import { useService } from '../app/registry_context';
-import { AppColors, AppTheme } from '../app/theme';
+import { useService } from '../core/registry/registry_context';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppException, errorText } from '../core/errors';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { AppLogger } from '../core/services/app_logger';
-import { createPageRoute, useMounted, useNavigator, usePopGuard } from '../core/ui';
+import { createPageRoute, screenRoute, useMounted, useNavigator, usePopGuard } from '../core/ui';
 import { checkpointContent } from './consent_checkpoint_content';
 import {
   ConsentProvider,
@@ -31,7 +31,6 @@ import { OnboardingProvider } from './onboarding_provider';
 import { UserConsentService } from './user_consent_service';
 
 const LegalDocumentScreen = lazy(() => import('./legal/legal_document_screen'));
-const TutorialGuidanceScreen = lazy(() => import('../help/tutorial_guidance_screen'));
 
 /** How close to the end of the content counts as read through. */
 export const SCROLL_END_SLACK_PX = 50;
@@ -135,14 +134,7 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
         const next = firstUnconsentedCheckpoint(consent.userConsent);
         if (next === null) {
           void navigator.pushAndRemoveUntil(
-            createPageRoute(
-              () => (
-                <Suspense fallback={null}>
-                  <TutorialGuidanceScreen />
-                </Suspense>
-              ),
-              { name: 'TutorialGuidanceScreen' },
-            ),
+            screenRoute('tutorial', {}, { name: 'TutorialGuidanceScreen' }),
             () => false,
           );
         } else {

@@ -1,18 +1,14 @@
-/** Where the consent gate leads once consent is complete; loaded on demand. */
-import { lazy, type ComponentType } from 'react';
-import { PlaceholderScreen } from '../app/placeholder_screen';
+/** Where the consent gate leads once consent is complete; loaded on demand through the screen table. */
+import { TableScreen } from '../core/ui/screen_table';
 
-export const BetaSignupScreen = lazy(() => import('../beta/beta_signup_screen'));
-export const BetaOnboardingWelcomeScreen = lazy(() => import('../beta/beta_onboarding_welcome_screen'));
+export function BetaSignupScreen() {
+  return <TableScreen screenKey="betaSignup" args={{}} />;
+}
 
-// The dashboard module may not exist yet at build time; until it does, a placeholder stands in.
-const dashboardModules = import.meta.glob<{ DashboardScreen?: ComponentType; default?: ComponentType }>(
-  '../app/dashboard_screen.tsx',
-);
+export function BetaOnboardingWelcomeScreen() {
+  return <TableScreen screenKey="betaOnboardingWelcome" args={{}} />;
+}
 
-export const DashboardScreen = lazy(async () => {
-  const load = dashboardModules['../app/dashboard_screen.tsx'];
-  const module = load ? await load() : null;
-  const Screen = module?.DashboardScreen ?? module?.default;
-  return { default: Screen ?? (() => <PlaceholderScreen name="DashboardScreen" />) };
-});
+export function DashboardScreen() {
+  return <TableScreen screenKey="dashboard" args={{}} />;
+}

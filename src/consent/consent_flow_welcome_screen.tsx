@@ -3,12 +3,12 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppColors, AppTheme } from '../app/theme';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { createPageRoute, useNavigator, usePopGuard } from '../core/ui';
 import { ConsentCheckpointScreen } from './consent_checkpoint_screen';
 import { CONSENT_GREY, ConsentCard } from './consent_screen_parts';
-import { APP_LOGO_SRC as LOGO_SRC } from '../app/app_images';
+import { APP_LOGO_SRC as LOGO_SRC } from '../core/ui/app_images';
 
 const EXPECTATIONS = [
   {

@@ -9,7 +9,7 @@ import {
   type EmbeddedPlatform,
 } from '../testing/platform_kit';
 import { ConsentProvider, maskUid } from './consent_provider';
-import { ALL_FOUR, consentDocument, type Consented } from './consent_test_fixtures';
+import { ALL_FOUR, consentDocument, type Consented } from '../testing/consent_fixtures';
 
 const NOW = Date.UTC(2026, 5, 1, 8, 0, 0);
 const unavailable = () => new DatabaseError('unavailable', 'The service is currently unavailable.');

@@ -3,14 +3,12 @@
  * at the age gate, and records each checkpoint with a write that is confirmed by reading the document
  * back from the server. The user is always the auth client's current user at the time of the call.
  */
-import { entry } from '../app/service_registry';
 import { AppException, errorText } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { AuthClient } from '../platform/auth';
 import { Timestamp, type DocumentData, type DocumentDatabase, type DocumentReference } from '../platform/database';
-import { getPlatform } from '../platform/platform';
 import {
   AgeVerification,
   CONSENT_CHECKPOINTS,
@@ -379,12 +377,3 @@ export class ConsentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-export const consentProviderEntry = entry({
-  key: ConsentProvider,
-  kind: 'notifier',
-  create: () => {
-    const platform = getPlatform();
-    return new ConsentProvider(platform.database, platform.auth);
-  },
-});

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 
 export const CONSENT_GREY = '#616161';
 

@@ -5,8 +5,8 @@ import { resetLoggingForTests } from '../core/services/logger';
 import { DatabaseError, type DocumentData } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { ConsentProvider } from './consent_provider';
-import { ALL_FOUR, type Consented } from './consent_test_fixtures';
-import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from './consent_test_harness';
+import { ALL_FOUR, type Consented } from '../testing/consent_fixtures';
+import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../testing/consent_harness';
 import { ConsentWrapper } from './consent_wrapper';
 
 vi.mock('./consent_destinations', () => ({

@@ -10,8 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { AuthService } from '../accounts/auth_service';
-import { useRegistry, useService } from '../app/registry_context';
-import { AppColors, AppTheme, centeredPageSx } from '../app/theme';
+import { useRegistry, useService } from '../core/registry/registry_context';
+import { AppColors, AppTheme, centeredPageSx } from '../core/ui/theme';
 import { ErrorCategory } from '../core/enums';
 import { errorText, stackOf } from '../core/errors';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
@@ -24,7 +24,7 @@ import { ConsentFlowWelcomeScreen } from './consent_flow_welcome_screen';
 import { ConsentProvider, checkpointStep, firstUnconsentedCheckpoint } from './consent_provider';
 import { CONSENT_CHECKPOINTS, type ConsentCheckpointId } from './consent_record';
 import { ReConsentScreen } from './re_consent_screen';
-import { APP_ICON_SRC } from '../app/app_images';
+import { APP_ICON_SRC } from '../core/ui/app_images';
 
 export function ConsentLoadingView() {
   return (

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { resetLoggingForTests } from '../core/services/logger';
 import { setPlatform } from '../platform/platform';
 import { ConsentProvider } from './consent_provider';
-import { ALL_FOUR, type Consented } from './consent_test_fixtures';
-import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from './consent_test_harness';
+import { ALL_FOUR, type Consented } from '../testing/consent_fixtures';
+import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../testing/consent_harness';
 import { FeatureConsentGate } from './feature_consent_gate';
 
 let env: ConsentTestEnv;

@@ -3,12 +3,10 @@
  * "users/{uid}".onboardingProgress. Nothing reads the stored value back; the counters start afresh
  * in every run.
  */
-import { entry } from '../app/service_registry';
 import { AppLogger } from '../core/services/app_logger';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import type { AuthClient } from '../platform/auth';
 import { FieldValue, type DocumentDatabase } from '../platform/database';
-import { getPlatform } from '../platform/platform';
 
 const TAG = 'OnboardingProvider';
 
@@ -61,12 +59,3 @@ export class OnboardingProvider extends ChangeNotifier {
     }
   }
 }
-
-export const onboardingProviderEntry = entry({
-  key: OnboardingProvider,
-  kind: 'notifier',
-  create: () => {
-    const platform = getPlatform();
-    return new OnboardingProvider(platform.database, platform.auth);
-  },
-});

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetLoggingForTests } from '../core/services/logger';
 import { setPlatform } from '../platform/platform';
-import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from './consent_test_harness';
+import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../testing/consent_harness';
 import { ReConsentScreen } from './re_consent_screen';
 
 let env: ConsentTestEnv;

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import UpdateIcon from '@mui/icons-material/Update';
-import { AppColors, AppTheme } from '../app/theme';
+import { AppColors, AppTheme } from '../core/ui/theme';
 import { createPageRoute, useNavigator } from '../core/ui';
 import { ConsentCheckpointScreen } from './consent_checkpoint_screen';
 import { Bullet, CONSENT_GREY, ConsentCard } from './consent_screen_parts';

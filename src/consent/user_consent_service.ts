@@ -3,7 +3,6 @@
  * "user_consent/{uid}". Every question reads the document afresh (the local cache may answer offline).
  * Its reader is stricter than the consent provider's: the record dates must be present timestamps.
  */
-import { entry } from '../app/service_registry';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
 import { Timestamp, type DocumentData, type DocumentDatabase } from '../platform/database';
@@ -203,9 +202,3 @@ export class UserConsentService {
     return locked;
   }
 }
-
-export const userConsentServiceEntry = entry({
-  key: UserConsentService,
-  kind: 'plain',
-  create: () => UserConsentService.instance,
-});

@@ -34,3 +34,26 @@ export type FieldValidationType = (typeof FieldValidationType)[keyof typeof Fiel
 export const errorCategoryText = (c: ErrorCategory) => enumText('ErrorCategory', c);
 export const errorSeverityText = (s: ErrorSeverity) => enumText('ErrorSeverity', s);
 export const formTypeText = (f: FormType) => enumText('FormType', f);
+
+/** Kinds of authentication failure. The declaration order matters: colour and icon go by position. */
+export const AuthErrorType = {
+  network: 'network',
+  invalidCredentials: 'invalidCredentials',
+  emailIssue: 'emailIssue',
+  passwordIssue: 'passwordIssue',
+  accountIssue: 'accountIssue',
+  rateLimiting: 'rateLimiting',
+  verificationIssue: 'verificationIssue',
+  firebaseAuth: 'firebaseAuth',
+  platform: 'platform',
+  permission: 'permission',
+  unknown: 'unknown',
+} as const;
+export type AuthErrorType = (typeof AuthErrorType)[keyof typeof AuthErrorType];
+
+/** Members in declaration order. */
+export const authErrorTypeValues: readonly AuthErrorType[] = Object.values(AuthErrorType);
+
+export const authErrorTypeText = (t: AuthErrorType): string => enumText('AuthErrorType', t);
+
+export const authErrorTypePosition = (t: AuthErrorType): number => authErrorTypeValues.indexOf(t);

@@ -1,6 +1,8 @@
-import { ConsentProvider, consentProviderEntry } from '../consent/consent_provider';
+import { feedbackServiceEntry } from '../app/feature_service_table';
+import { consentProviderEntry } from '../app/feature_service_table';
+import { ConsentProvider } from '../consent/consent_provider';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { entry, ServiceRegistry } from '../app/service_registry';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
 import { AppException, SocketException, errorText } from '../core/errors';
 import { truncateLogMessage } from '../core/services/app_logger';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
@@ -10,7 +12,7 @@ import { createSignedInClient, createTestBackend, type EmbeddedPlatform } from '
 import { FunctionsError, type CallableOptions, type FunctionsProvider } from '../platform/functions';
 import { setPlatform } from '../platform/platform';
 import { FeedbackAlreadyExistsException, FeedbackAssistantException, FeedbackErrorCategory } from './feedback_errors';
-import { FeedbackService, buildRequestId, feedbackServiceEntry, type FeedbackErrorReporter } from './feedback_service';
+import { FeedbackService, buildRequestId, type FeedbackErrorReporter } from './feedback_service';
 
 interface Call {
   region: string;

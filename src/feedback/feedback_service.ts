@@ -2,8 +2,6 @@
  * The app's only caller of the Feedback Assistant backend function. It rewrites a document's content,
  * sends it with a fresh idempotency key and turns every failure into the error its callers classify.
  */
-import { ConsentProvider } from '../consent/consent_provider';
-import { entry } from '../app/service_registry';
 import { ErrorCategory } from '../core/enums';
 import { AppException, errorText, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
@@ -13,7 +11,6 @@ import { ChangeNotifier } from '../core/ui/change_notifier';
 import { AuthError } from '../platform/auth';
 import { DatabaseError } from '../platform/database';
 import { FunctionsError, type FunctionsProvider } from '../platform/functions';
-import { getPlatform } from '../platform/platform';
 import {
   FeedbackAlreadyExistsException,
   FeedbackAssistantException,
@@ -369,12 +366,3 @@ export class FeedbackService extends ChangeNotifier {
     return rewrite(content, SCENE_PLAN_FIELDS);
   }
 }
-
-export const feedbackServiceEntry = entry({
-  key: FeedbackService,
-  kind: 'notifier',
-  create: (registry) => {
-    registry.get(ConsentProvider);
-    return new FeedbackService(registry.get(ErrorReportingService), getPlatform().functions);
-  },
-});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { resetLoggingForTests } from '../core/services/logger';
 import { setPlatform } from '../platform/platform';
-import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../consent/consent_test_harness';
+import { consentTestEnv, renderConsentScreen, type ConsentTestEnv } from '../testing/consent_harness';
 import { TutorialGuidanceScreen } from './tutorial_guidance_screen';
 
 let env: ConsentTestEnv;

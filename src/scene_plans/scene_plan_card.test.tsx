@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../app/theme';
+import { buildAppTheme } from '../core/ui/theme';
 import { ScaffoldMessenger } from '../core/ui';
 import { ScenePlan, type ScenePlanInit } from './scene_plan';
 import { ScenePlanCard, type ScenePlanCardProps } from './scene_plan_card';

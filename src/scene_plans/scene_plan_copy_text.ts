@@ -1,5 +1,5 @@
 /** "Copy All": a scene plan as plain text on the clipboard. */
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { errorText } from '../core/errors';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { showSnackBar } from '../core/ui';

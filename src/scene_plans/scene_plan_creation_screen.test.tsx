@@ -1,12 +1,12 @@
+import { authServiceEntry } from '../app/service_table';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { authServiceEntry } from '../accounts/auth_service';
-import { ServiceRegistryProvider } from '../app/registry_context';
-import { entry, ServiceRegistry } from '../app/service_registry';
-import { buildAppTheme } from '../app/theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { AppColors } from '../app/theme';
+import { AppColors } from '../core/ui/theme';
 import { FormType } from '../core/enums';
 import {
   AppTextField,

@@ -1,24 +1,30 @@
+import { scenePlanRepositoryWrapperEntry } from '../app/feature_service_table';
+import { scenePlanRepositoryEntry } from '../app/feature_service_table';
+import { draftServiceEntry } from '../app/feature_service_table';
+import { feedbackServiceEntry } from '../app/feature_service_table';
+import { consentProviderEntry } from '../app/feature_service_table';
+import { betaSignupServiceEntry } from '../app/feature_service_table';
+import { betaSurveyServiceEntry } from '../app/feature_service_table';
+import { betaProgressServiceEntry } from '../app/feature_service_table';
+import { errorReportingServiceEntry } from '../app/service_table';
+import { connectionStateServiceEntry } from '../app/service_table';
+import { userConsentServiceEntry } from '../app/service_table';
+import { authServiceEntry } from '../app/service_table';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthService, authServiceEntry } from '../accounts/auth_service';
-import { ServiceRegistry, type ServiceKey } from '../app/service_registry';
-import { BetaProgressService, betaProgressServiceEntry } from '../beta/beta_progress_service';
-import { betaSignupServiceEntry } from '../beta/beta_signup_service';
-import { ConsentProvider, consentProviderEntry } from '../consent/consent_provider';
-import { UserConsentService, userConsentServiceEntry } from '../consent/user_consent_service';
-import { ConnectionStateService, connectionStateServiceEntry } from '../core/services/connection_state_service';
-import { draftServiceEntry } from '../core/services/draft_service';
+import { AuthService } from '../accounts/auth_service';
+import { ServiceRegistry, type ServiceKey } from '../core/registry/service_registry';
+import { BetaProgressService } from '../beta/beta_progress_service';
+import { ConsentProvider } from '../consent/consent_provider';
+import { UserConsentService } from '../consent/user_consent_service';
+import { ConnectionStateService } from '../core/services/connection_state_service';
 import type { ChangeNotifier } from '../core/ui/change_notifier';
-import {
-  ErrorReportingService,
-  errorReportingServiceEntry,
-  resetErrorReportingProcessState,
-} from '../core/services/error_reporting_service';
-import { FeedbackService, feedbackServiceEntry } from '../feedback/feedback_service';
+import { ErrorReportingService, resetErrorReportingProcessState } from '../core/services/error_reporting_service';
+import { FeedbackService } from '../feedback/feedback_service';
 import { setPlatform } from '../platform/platform';
-import { BetaSurveyService, betaSurveyServiceEntry } from '../surveys/beta_survey_service';
+import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { createTestBackend, createTestClient } from '../testing/platform_kit';
-import { ScenePlanRepository, scenePlanRepositoryEntry } from './scene_plan_repository';
-import { ScenePlanRepositoryWrapper, scenePlanRepositoryWrapperEntry } from './scene_plan_repository_wrapper';
+import { ScenePlanRepository } from './scene_plan_repository';
+import { ScenePlanRepositoryWrapper } from './scene_plan_repository_wrapper';
 
 let registry: ServiceRegistry | null = null;
 

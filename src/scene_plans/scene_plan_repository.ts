@@ -3,8 +3,6 @@
  * unique titles), reads, streams, archives and restores the user's plans. Every write refreshes the ID
  * token first; failures are logged, reported and passed on.
  */
-import { entry, type ServiceRegistry } from '../app/service_registry';
-import { ConsentProvider } from '../consent/consent_provider';
 import { AppException, DuplicateScenePlanTitleException, errorText, stackOf } from '../core/errors';
 import { ErrorCategory } from '../core/enums';
 import { dateTimeToTimestamp } from '../core/firestore_dates';
@@ -12,7 +10,6 @@ import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
 import { ConnectionStateService } from '../core/services/connection_state_service';
-import { ErrorReportingService } from '../core/services/error_reporting_service';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { createStream, type Stream } from '../core/ui/stream';
 import { BetaProgressService } from '../beta/beta_progress_service';
@@ -20,7 +17,6 @@ import { FeedbackService } from '../feedback/feedback_service';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import type { DocumentData, DocumentDatabase, DocumentReference } from '../platform/database';
-import { getPlatform } from '../platform/platform';
 import { ScenePlan } from './scene_plan';
 
 const TAG = 'ScenePlanRepository';
@@ -425,25 +421,3 @@ export class ScenePlanRepository extends ChangeNotifier {
     }
   }
 }
-
-function lookupServices(registry: ServiceRegistry): ScenePlanRepositoryServices {
-  // This order is also the order in which a first lookup creates them.
-  const errorReporting = registry.get(ErrorReportingService);
-  const consentProvider = registry.get(ConsentProvider);
-  const feedbackService = registry.get(FeedbackService);
-  const betaProgress = registry.get(BetaProgressService);
-  const betaSurvey = registry.get(BetaSurveyService);
-  return { errorReporting, consentProvider, feedbackService, betaProgress, betaSurvey };
-}
-
-export const scenePlanRepositoryEntry = entry({
-  key: ScenePlanRepository,
-  kind: 'rebuilt',
-  dependsOn: [ErrorReportingService, ConsentProvider, FeedbackService, BetaProgressService, BetaSurveyService],
-  create: (registry) => {
-    const services = lookupServices(registry);
-    const platform = getPlatform();
-    return new ScenePlanRepository(platform.database, platform.auth, services);
-  },
-  refresh: (repository, registry) => repository.updateServices(lookupServices(registry)),
-});

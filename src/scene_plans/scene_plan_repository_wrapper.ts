@@ -3,7 +3,6 @@
  * lists, merges an edit over the stored plan and hands the result to the repository, which keeps every
  * rule (token, limit, lock, unique title).
  */
-import { entry } from '../app/service_registry';
 import { AppException } from '../core/errors';
 import { tryParseIsoDateTime } from '../core/firestore_dates';
 import { AnalyticsService } from '../core/services/analytics_service';
@@ -105,10 +104,3 @@ function dateFromText(value: unknown): Date | null {
 }
 
 /** Built once; the same wrapper stays when the repository changes. */
-export const scenePlanRepositoryWrapperEntry = entry({
-  key: ScenePlanRepositoryWrapper,
-  kind: 'rebuilt',
-  dependsOn: [ScenePlanRepository],
-  create: (registry) => new ScenePlanRepositoryWrapper(registry.get(ScenePlanRepository)),
-  refresh: () => {},
-});

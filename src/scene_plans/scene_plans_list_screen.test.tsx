@@ -1,11 +1,11 @@
+import { authServiceEntry } from '../app/service_table';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
-import { authServiceEntry } from '../accounts/auth_service';
-import { ServiceRegistryProvider } from '../app/registry_context';
-import { entry, ServiceRegistry } from '../app/service_registry';
-import { buildAppTheme } from '../app/theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
@@ -18,7 +18,9 @@ import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { createSignedInClient, createTestBackend, createTestClient } from '../testing/platform_kit';
 import { ScenePlan, type ScenePlanInit } from './scene_plan';
 import { ScenePlanRepository } from './scene_plan_repository';
-import { filterBySearch, pendingSurveyText, ScenePlansListScreen, ScenePlansPager } from './scene_plans_list_screen';
+import { ScenePlansListScreen } from './scene_plans_list_screen';
+import { ScenePlansPager } from './scene_plans_pager';
+import { filterBySearch, pendingSurveyText } from './scene_plans_search';
 
 vi.mock('./scene_plan_creation_screen', () => ({
   ScenePlanCreationScreen: ({ plan }: { plan?: ScenePlan }) => (

@@ -1,6 +1,8 @@
+import { betaSurveyServiceEntry } from '../app/feature_service_table';
+import { betaProgressServiceEntry } from '../app/feature_service_table';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { entry, ServiceRegistry } from '../app/service_registry';
-import { BetaProgressService, betaProgressServiceEntry } from '../beta/beta_progress_service';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
+import { BetaProgressService } from '../beta/beta_progress_service';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { truncateLogMessage } from '../core/services/app_logger';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
@@ -16,7 +18,7 @@ import {
   type EmbeddedBackend,
   type EmbeddedPlatform,
 } from '../testing/platform_kit';
-import { BetaSurveyService, betaSurveyServiceEntry, type SurveyErrorReporter } from './beta_survey_service';
+import { BetaSurveyService, type SurveyErrorReporter } from './beta_survey_service';
 import { MicroSurveyResponse } from './micro_survey_response';
 
 function fakeReporter() {

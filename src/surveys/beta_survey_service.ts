@@ -5,15 +5,12 @@
  */
 import { ErrorCategory } from '../core/enums';
 import { stackOf } from '../core/errors';
-import { entry } from '../app/service_registry';
-import { BetaProgressService } from '../beta/beta_progress_service';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { FieldValue, type DocumentData, type DocumentDatabase, type QuerySnapshot } from '../platform/database';
-import { getPlatform } from '../platform/platform';
 import { MicroSurveyResponse } from './micro_survey_response';
 
 const TAG = 'BetaSurveyService';
@@ -328,16 +325,3 @@ function contextIdsOf(snap: QuerySnapshot): Set<string> {
 }
 
 /** Created once; every refresh links the same instance into the error reporting service again. */
-export const betaSurveyServiceEntry = entry({
-  key: BetaSurveyService,
-  kind: 'rebuilt',
-  dependsOn: [ErrorReportingService, BetaProgressService],
-  create: (registry) => {
-    const errorReporting = registry.get(ErrorReportingService);
-    registry.get(BetaProgressService);
-    const service = new BetaSurveyService(getPlatform().database, errorReporting);
-    errorReporting.setBetaSurveyService(service);
-    return service;
-  },
-  refresh: (instance, registry) => registry.get(ErrorReportingService).setBetaSurveyService(instance),
-});

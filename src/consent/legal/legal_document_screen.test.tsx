@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../../app/theme';
+import { buildAppTheme } from '../../core/ui/theme';
 import { LEGAL_DOCUMENTS, legalDocument } from './legal_documents';
 import { LegalDocumentScreen } from './legal_document_screen';
 import { setPlatform } from '../../platform/platform';

@@ -1,7 +1,7 @@
 /** One legal document as a read-only page; the app bar's back button closes it. */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../../core/ui/theme';
 import { AppHeaderBar } from '../../core/forms/app_header_bar';
 import { createPageRoute, type AppRoute } from '../../core/ui';
 import { LEGAL_EFFECTIVE_DATE_LINE, legalDocument } from './legal_documents';

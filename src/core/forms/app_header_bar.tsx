@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useContext, type ReactNode } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { appNavigatorKey, NavigatorContext } from '../ui';
 
 export interface AppHeaderBarProps {

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { buildAppTheme } from '../../app/theme';
+import { buildAppTheme } from '../ui/theme';
 import { Navigator } from '../ui';
 import { ConsentStyleSelector } from './consent_style_selector';
 import { DatePickerField, datePickerRange, formatFieldDate, initialPickerDate } from './date_picker_field';

@@ -9,7 +9,7 @@ import { grey } from '@mui/material/colors';
 import { format, isSameDay, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { lazy, memo, Suspense, useId } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { showDialog, useMounted } from '../ui';
 import { fieldLabelSx } from './form_styles';
 

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { lighten } from '@mui/material/styles';
-import { authErrorStyleFor, type AuthErrorType } from '../../accounts/auth_error_style';
+import { authErrorStyleFor } from './auth_error_style';
+import type { AuthErrorType } from '../enums';
 
 export interface ErrorMessageBannerProps {
   message: string;

@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme } from '../../app/theme';
+import { buildAppTheme } from '../ui/theme';
 import { CharacterWarningState, FormType, WarningLevel } from '../enums';
 import {
   characterWarningMessage,

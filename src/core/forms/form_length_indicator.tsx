@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { amber, grey, orange, red } from '@mui/material/colors';
 import { memo, type ComponentType } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { CharacterWarningState, WarningLevel } from '../enums';
 import { formLimitOf, type FormType } from './form_limit';
 

@@ -1,6 +1,6 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { addPostFrameCallback, appNavigatorKey } from '../ui';
 import { formLimitMessageText } from './form_character_limit_formatter';
 

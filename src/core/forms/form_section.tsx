@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { Children, type ReactNode } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 
 export interface FormSectionProps {
   title: string;

@@ -1,6 +1,6 @@
 import { alpha } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 
 /** The bold label above every form control. */
 export const fieldLabelSx = { fontSize: 14, fontWeight: 700, color: AppColors.black, lineHeight: 1.4 } as const;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { errorLineSx, fieldLabelSx, guidanceLineSx } from './form_styles';
 
 export interface LabeledFormFieldProps {

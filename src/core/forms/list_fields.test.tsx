@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme } from '../../app/theme';
+import { buildAppTheme } from '../ui/theme';
 import { PartnerNamesField } from './partner_names_field';
 import { matchingOptions, SearchableMultiSelectField } from './searchable_multi_select_field';
 

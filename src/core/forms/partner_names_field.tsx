@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { memo, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { EntryChips, withoutFirst } from './entry_chips';
 import { fieldLabelSx, guidanceLineSx, outlinedInputSx } from './form_styles';
 

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { memo, useId } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { fieldLabelSx } from './form_styles';
 
 export interface SceneRatingSelectorProps {

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import { memo, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 import { EntryChips, withoutFirst } from './entry_chips';
 import { fieldLabelSx } from './form_styles';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { buildAppTheme } from '../../app/theme';
+import { buildAppTheme } from '../ui/theme';
 import { ScaffoldMessenger } from '../ui';
 import { AppTextField } from './app_text_field';
 import { LabeledFormField } from './labeled_form_field';

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import { Fragment } from 'react';
-import { AppColors } from '../../app/theme';
+import { AppColors } from '../ui/theme';
 
 export interface WizardNavigationBarProps {
   /** From 0. */

@@ -1,5 +1,4 @@
 /** Process-wide connectivity state: the last kind the platform reported and the online flag. */
-import { entry } from '../../app/service_registry';
 import type { ConnectivityClient, ConnectivityKind } from '../../platform/device';
 import { getPlatform } from '../../platform/platform';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -92,9 +91,3 @@ export class ConnectionStateService extends ChangeNotifier {
     super.dispose();
   }
 }
-
-export const connectionStateServiceEntry = entry({
-  key: ConnectionStateService,
-  kind: 'notifier',
-  create: () => ConnectionStateService.instance,
-});

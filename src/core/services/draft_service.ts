@@ -2,10 +2,8 @@
  * Local drafts of scene plans, reflections and surveys, kept as JSON maps in the key/value store.
  * Keys carry the owner's uid ("anonymous" when signed out); "_timestamp" is epoch milliseconds.
  */
-import { entry } from '../../app/service_registry';
 import type { AuthUser } from '../../platform/auth';
 import type { KeyValueStore, KeyValueStoreProvider } from '../../platform/device';
-import { getPlatform } from '../../platform/platform';
 import { errorText } from '../errors';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { MS_PER_DAY, MS_PER_HOUR, nowMillis, wholeUnitsSince } from './clock';
@@ -353,12 +351,3 @@ export class DraftService extends ChangeNotifier {
     }
   }
 }
-
-export const draftServiceEntry = entry({
-  key: DraftService,
-  kind: 'notifier',
-  create: () => {
-    const platform = getPlatform();
-    return new DraftService(platform.auth, platform.keyValueStore);
-  },
-});

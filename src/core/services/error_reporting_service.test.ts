@@ -1,9 +1,12 @@
+import { errorReportingServiceEntry } from '../../app/service_table';
+import { userConsentServiceEntry } from '../../app/service_table';
+import { authServiceEntry } from '../../app/service_table';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCategory } from '../enums';
 import { AppException } from '../errors';
-import { AuthService, authServiceEntry } from '../../accounts/auth_service';
-import { ServiceRegistry } from '../../app/service_registry';
-import { UserConsentService, userConsentServiceEntry } from '../../consent/user_consent_service';
+import { AuthService } from '../../accounts/auth_service';
+import { ServiceRegistry } from '../registry/service_registry';
+import { UserConsentService } from '../../consent/user_consent_service';
 import { setPlatform } from '../../platform/platform';
 import { appNavigatorKey } from '../ui/navigator_key';
 import { Timestamp, type DocumentData } from '../../platform/database';
@@ -17,13 +20,7 @@ import {
   type EmbeddedPlatform,
 } from '../../testing/platform_kit';
 import { Logger, resetLoggingForTests } from './logger';
-import {
-  ErrorReportingService,
-  errorReportingServiceEntry,
-  resetErrorReportingProcessState,
-  type ErrorReportingClients,
-  type ErrorSurveySource,
-} from './error_reporting_service';
+import { ErrorReportingService, resetErrorReportingProcessState, type ErrorReportingClients, type ErrorSurveySource } from './error_reporting_service';
 import { ErrorReportRecord } from './error_report_record';
 
 const HOUR = 3_600_000;

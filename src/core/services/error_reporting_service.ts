@@ -5,9 +5,6 @@
  * Reporting never fails towards its caller.
  */
 import type { ReactNode } from 'react';
-import { AuthService } from '../../accounts/auth_service';
-import { entry } from '../../app/service_registry';
-import { UserConsentService } from '../../consent/user_consent_service';
 import type { AuthUser } from '../../platform/auth';
 import { Timestamp, type DocumentDatabase } from '../../platform/database';
 import type {
@@ -17,12 +14,10 @@ import type {
   PackageInfoClient,
 } from '../../platform/device';
 import type { FunctionsProvider } from '../../platform/functions';
-import { getPlatform } from '../../platform/platform';
 import { ErrorCategory, ErrorSeverity, errorCategoryText } from '../enums';
 import { errorText } from '../errors';
 import { ChangeNotifier } from '../ui/change_notifier';
 import type { NavigatorKey } from '../ui/navigation_api';
-import { appNavigatorKey } from '../ui/navigator_key';
 import { addPostFrameCallback } from '../ui/post_frame';
 import type { Subscription } from '../ui/stream';
 import { AppLogger } from './app_logger';
@@ -729,14 +724,3 @@ function sendFailureHint(text: string): string | null {
   }
   return null;
 }
-
-export const errorReportingServiceEntry = entry({
-  key: ErrorReportingService,
-  kind: 'notifier',
-  create: (registry) => {
-    const platform = getPlatform();
-    const service = new ErrorReportingService(registry.get(AuthService), registry.get(UserConsentService), platform);
-    service.navigatorKey = appNavigatorKey;
-    return service;
-  },
-});

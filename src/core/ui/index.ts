@@ -13,3 +13,5 @@ export * from './post_frame';
 export * from './app_lifecycle';
 export * from './mounted';
 export * from './error_boundary';
+export * from './screen_table';
+export * from './lazy_retry';

@@ -1,3 +1,4 @@
+import { authServiceEntry } from '../../app/service_table';
 /**
  * Development page: the scene plan editor over an in-memory backend, editing a plan of 14,000
  * characters, with a probe that times each keystroke to the next frame.
@@ -7,13 +8,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { authServiceEntry } from '../../accounts/auth_service';
-import { ServiceRegistryProvider } from '../../app/registry_context';
-import { entry, ServiceRegistry } from '../../app/service_registry';
-import { buildAppTheme } from '../../app/theme';
+import { ServiceRegistryProvider } from '../../core/registry/registry_context';
+import { entry, ServiceRegistry } from '../../core/registry/service_registry';
+import { buildAppTheme } from '../../core/ui/theme';
 import { errorText } from '../../core/errors';
 import { now } from '../../core/services/clock';
-import { useKeystrokeProbe } from '../../core/forms/bench/typing_bench_page';
+import { useKeystrokeProbe } from './typing_bench_page';
 import { DraftService } from '../../core/services/draft_service';
 import { ErrorReportingService } from '../../core/services/error_reporting_service';
 import { Navigator, ScaffoldMessenger } from '../../core/ui';

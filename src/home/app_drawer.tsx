@@ -24,17 +24,16 @@ import { AuthService } from '../accounts/auth_service';
 import { navigateToLogin } from '../accounts/navigate_to_login';
 import { ProfileAvatar } from '../accounts/profile_avatar';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
-import { appNavigatorKey, createPageRoute, RouteContext, useMounted } from '../core/ui';
+import { appNavigatorKey, createPageRoute, openScreen, RouteContext, screenRoute, useMounted } from '../core/ui';
 import { reportUncaught } from '../core/ui/report_uncaught';
 import { getPlatform } from '../platform/platform';
-import { ScenePlansListScreen } from '../scene_plans/scene_plans_list_screen';
-import { AppVersionService } from './app_version_service';
-import { APP_ICON_SRC } from './app_images';
-import { BuildSettings } from './build_settings';
-import { DashboardScreen, useUserProfile } from './dashboard_screen';
-import { PlaceholderScreen } from './placeholder_screen';
-import { useService } from './registry_context';
-import { AppColors } from './theme';
+import { AppVersionService } from '../core/services/app_version_service';
+import { APP_ICON_SRC } from '../core/ui/app_images';
+import { BuildSettings } from '../core/build_settings';
+import { useUserProfile } from './user_profile_watch';
+import { PlaceholderScreen } from '../core/ui/placeholder_screen';
+import { useService } from '../core/registry/registry_context';
+import { AppColors } from '../core/ui/theme';
 
 const DRAWER_WIDTH = 304;
 
@@ -119,7 +118,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
     onClose();
     if (ownerIsDashboard || route?.name === '/dashboard') return;
     void appNavigatorKey.currentState?.pushAndRemoveUntil(
-      createPageRoute(() => <DashboardScreen />, { name: '/dashboard' }),
+      screenRoute('dashboard', {}, { name: '/dashboard' }),
       () => false,
     );
   };
@@ -144,6 +143,10 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
   const openThenClose = (builder: () => ReactNode, routeName: string) => () => {
     onClose();
     push(builder, routeName);
+  };
+  const openScreenThenClose = (key: 'scenePlansList', routeName: string) => () => {
+    onClose();
+    void openScreen(key, {}, { name: routeName });
   };
 
   return (
@@ -198,7 +201,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
         {tile(
           'My Scene Plans',
           <Assignment />,
-          openThenClose(() => <ScenePlansListScreen />, 'ScenePlansListScreen'),
+          openScreenThenClose('scenePlansList', 'ScenePlansListScreen'),
         )}
         {tile(
           'My Reflections',

@@ -8,31 +8,8 @@ import PersonOff from '@mui/icons-material/PersonOff';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import WifiOff from '@mui/icons-material/WifiOff';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { AppColors } from '../app/theme';
-import { enumText } from '../core/enums';
-
-/** Kinds of authentication failure. The declaration order matters: colour and icon go by position. */
-export const AuthErrorType = {
-  network: 'network',
-  invalidCredentials: 'invalidCredentials',
-  emailIssue: 'emailIssue',
-  passwordIssue: 'passwordIssue',
-  accountIssue: 'accountIssue',
-  rateLimiting: 'rateLimiting',
-  verificationIssue: 'verificationIssue',
-  firebaseAuth: 'firebaseAuth',
-  platform: 'platform',
-  permission: 'permission',
-  unknown: 'unknown',
-} as const;
-export type AuthErrorType = (typeof AuthErrorType)[keyof typeof AuthErrorType];
-
-/** Members in declaration order. */
-export const authErrorTypeValues: readonly AuthErrorType[] = Object.values(AuthErrorType);
-
-export const authErrorTypeText = (t: AuthErrorType): string => enumText('AuthErrorType', t);
-
-export const authErrorTypePosition = (t: AuthErrorType): number => authErrorTypeValues.indexOf(t);
+import { AppColors } from '../ui/theme';
+import { authErrorTypePosition, type AuthErrorType } from '../enums';
 
 export const orange900 = '#E65100';
 

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
-import { AuthService, authServiceEntry } from '../accounts/auth_service';
+import { AuthService } from '../accounts/auth_service';
+import { authServiceEntry } from '../app/service_table';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { ConsentProvider } from '../consent/consent_provider';
 import { appNavigatorKey, createPageRoute, Navigator, ScaffoldMessenger } from '../core/ui';
@@ -11,9 +12,9 @@ import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { createSignedInClient, createTestBackend } from '../testing/platform_kit';
 import { AppDrawer } from './app_drawer';
-import { ServiceRegistryProvider } from './registry_context';
-import { entry, ServiceRegistry } from './service_registry';
-import { buildAppTheme } from './theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 
 vi.mock('../scene_plans/scene_plan_creation_screen', () => ({ ScenePlanCreationScreen: () => <div>Editor</div> }));
 

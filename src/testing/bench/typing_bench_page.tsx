@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { buildAppTheme } from '../../../app/theme';
-import { FormType } from '../../enums';
-import { FormLengthIndicator } from '../form_length_indicator';
-import { formLimitOf } from '../form_limit';
-import { LimitedTextField } from '../limited_text_field';
+import { buildAppTheme } from '../../core/ui/theme';
+import { FormType } from '../../core/enums';
+import { FormLengthIndicator } from '../../core/forms/form_length_indicator';
+import { formLimitOf } from '../../core/forms/form_limit';
+import { LimitedTextField } from '../../core/forms/limited_text_field';
 
 export const benchFieldCount = 20;
 export const benchTotalCharacters = 29000;

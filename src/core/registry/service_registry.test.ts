@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/ui/change_notifier';
+import { ChangeNotifier } from '../ui/change_notifier';
 import { ServiceRegistry, entry } from './service_registry';
 
 class Plain {}

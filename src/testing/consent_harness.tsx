@@ -1,19 +1,19 @@
+import { authServiceEntry } from '../app/service_table';
 /** Test-only: the consent screens inside the app shell, over a fresh embedded backend. */
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { authServiceEntry } from '../accounts/auth_service';
-import { ServiceRegistryProvider } from '../app/registry_context';
-import { entry, ServiceRegistry, type RegistryEntry } from '../app/service_registry';
-import { buildAppTheme } from '../app/theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry, type RegistryEntry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
 import { appNavigatorKey, createPageRoute, Navigator, ScaffoldMessenger, type NavigatorApi } from '../core/ui';
 import { setPlatform } from '../platform/platform';
-import { createSignedInClient, createTestBackend } from '../testing/platform_kit';
-import { ConsentProvider } from './consent_provider';
-import { consentDocument, type Consented } from './consent_test_fixtures';
-import { OnboardingProvider } from './onboarding_provider';
-import { UserConsentService } from './user_consent_service';
+import { createSignedInClient, createTestBackend } from './platform_kit';
+import { ConsentProvider } from '../consent/consent_provider';
+import { consentDocument, type Consented } from './consent_fixtures';
+import { OnboardingProvider } from '../consent/onboarding_provider';
+import { UserConsentService } from '../consent/user_consent_service';
 
 export interface FiledReport {
   context: Record<string, unknown>;

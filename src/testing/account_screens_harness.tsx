@@ -1,11 +1,12 @@
+import { authServiceEntry } from '../app/service_table';
 /** Test fixture of the account screens: the app shell over a fresh embedded platform. */
 import type { ReactNode } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AuthGate } from '../app/auth_gate';
-import { ServiceRegistryProvider } from '../app/registry_context';
-import { ServiceRegistry } from '../app/service_registry';
-import { buildAppTheme } from '../app/theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 import { appNavigatorKey, Navigator, ScaffoldMessenger, type NavigatorState, type Route } from '../core/ui';
 import { setPlatform } from '../platform/platform';
 import type { GoogleChooser } from '../platform/embedded/google_sign_in';
@@ -14,9 +15,9 @@ import {
   createTestClient,
   type EmbeddedBackend,
   type EmbeddedPlatform,
-} from '../testing/platform_kit';
-import { AuthService, authServiceEntry } from './auth_service';
-import { LoginScreen } from './login_screen';
+} from './platform_kit';
+import { AuthService } from '../accounts/auth_service';
+import { LoginScreen } from '../accounts/login_screen';
 
 export interface AccountsApp {
   backend: EmbeddedBackend;

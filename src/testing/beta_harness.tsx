@@ -1,11 +1,11 @@
+import { authServiceEntry } from '../app/service_table';
 /** Test-only: mounts a beta screen inside the app shell (theme, registry, snack bars, navigator). */
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { buildAppTheme } from '../app/theme';
-import { ServiceRegistryProvider } from '../app/registry_context';
-import { entry, ServiceRegistry, type RegistryEntry } from '../app/service_registry';
-import { authServiceEntry } from '../accounts/auth_service';
+import { buildAppTheme } from '../core/ui/theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry, type RegistryEntry } from '../core/registry/service_registry';
 import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import {
@@ -13,9 +13,9 @@ import {
   createTestBackend,
   createTestClient,
   type EmbeddedPlatform,
-} from '../testing/platform_kit';
-import { BetaProgressService } from './beta_progress_service';
-import { BetaSignupService } from './beta_signup_service';
+} from './platform_kit';
+import { BetaProgressService } from '../beta/beta_progress_service';
+import { BetaSignupService } from '../beta/beta_signup_service';
 import { appNavigatorKey, Navigator, ScaffoldMessenger, type NavigatorApi } from '../core/ui';
 
 function Stand({ name }: { name: string }) {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { ChangeNotifier } from '../core/ui/change_notifier';
+import { ChangeNotifier } from '../ui/change_notifier';
 import type { ServiceKey, ServiceRegistry } from './service_registry';
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);

@@ -2,11 +2,11 @@
  * The installed version against the operators' version-control document: is an update required, is
  * one available. Process-wide; every answer is neutral on failure.
  */
-import { stackOf } from '../core/errors';
-import { AppLogger } from '../core/services/app_logger';
-import { Timestamp, type DocumentData } from '../platform/database';
-import type { PackageInfo } from '../platform/device';
-import { getPlatform, type Platform } from '../platform/platform';
+import { stackOf } from '../errors';
+import { AppLogger } from './app_logger';
+import { Timestamp, type DocumentData } from '../../platform/database';
+import type { PackageInfo } from '../../platform/device';
+import { getPlatform, type Platform } from '../../platform/platform';
 
 const TAG = 'AppVersionService';
 export const VERSION_CONTROL_PATH = 'app_config/version_control';

@@ -1,5 +1,5 @@
 /** The home screen after the consent gate: greeting, beta cards and the four quick actions. */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -14,71 +14,22 @@ import Menu from '@mui/icons-material/Menu';
 import NoteAdd from '@mui/icons-material/NoteAdd';
 import { AuthService } from '../accounts/auth_service';
 import { ProfileAvatar } from '../accounts/profile_avatar';
-import { UserProfile } from '../accounts/user_profile';
 import { BetaStatusCard } from '../beta/beta_status_card';
 import type { BetaTesterRecord } from '../beta/beta_tester_record';
 import { useBetaUser } from '../beta/use_beta_user';
 import { FeatureConsentGate } from '../consent/feature_consent_gate';
 import { nowMillis } from '../core/services/clock';
-import { appNavigatorKey, createPageRoute, createStream, type Stream } from '../core/ui';
-import type { DocumentDatabase } from '../platform/database';
-import { getPlatform } from '../platform/platform';
-import { ScenePlanCreationScreen } from '../scene_plans/scene_plan_creation_screen';
-import { ScenePlansListScreen } from '../scene_plans/scene_plans_list_screen';
+import { appNavigatorKey, createPageRoute, openScreen } from '../core/ui';
+import { useUserProfile } from './user_profile_watch';
 import { AppDrawer, DrawerOwnerIsDashboard, PlaceholderPage } from './app_drawer';
-import { APP_ICON_SRC } from './app_images';
-import { useService } from './registry_context';
-import { AppColors } from './theme';
-import { APP_LOGO_SRC as LOGO_SRC } from './app_images';
+import { APP_ICON_SRC } from '../core/ui/app_images';
+import { useService } from '../core/registry/registry_context';
+import { AppColors } from '../core/ui/theme';
+import { APP_LOGO_SRC as LOGO_SRC } from '../core/ui/app_images';
+
+export { useUserProfile, watchUserProfile } from './user_profile_watch';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/**
- * The signed-in user's profile, live: the decoded "users/{uid}" at every change, null while the document
- * does not exist; one null when nobody is signed in.
- */
-export function watchUserProfile(
-  auth: Pick<AuthService, 'currentUser'>,
-  database: DocumentDatabase = getPlatform().database,
-): Stream<UserProfile | null> {
-  return createStream<UserProfile | null>((sink) => {
-    const user = auth.currentUser;
-    if (!user) {
-      sink.next(null);
-      return () => {};
-    }
-    const sub = database.doc(`users/${user.uid}`).onSnapshot(
-      (snapshot) => {
-        if (!snapshot.exists) {
-          sink.next(null);
-          return;
-        }
-        let profile: UserProfile;
-        try {
-          profile = UserProfile.fromFirestore(snapshot);
-        } catch (e) {
-          sink.error(e);
-          return;
-        }
-        sink.next(profile);
-      },
-      (error) => sink.error(error),
-    );
-    return () => sub.cancel();
-  });
-}
-
-/** The latest value of `watchUserProfile`; null before the first one and after a failure. */
-export function useUserProfile(): UserProfile | null {
-  const auth = useService(AuthService);
-  const uid = auth.currentUser?.uid ?? null;
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  useEffect(() => {
-    const sub = watchUserProfile(auth).listen(setProfile, () => setProfile(null));
-    return () => sub.cancel();
-  }, [auth, uid]);
-  return profile;
-}
 
 export type BetaSurveyCardKind = 'onboarding' | 'exit';
 
@@ -174,7 +125,7 @@ const quickActions: { label: string; feature: string; icon: ReactNode; open: () 
     label: 'New Scene Plan',
     feature: 'scene_planning',
     icon: <NoteAdd />,
-    open: () => push(() => <ScenePlanCreationScreen />, 'ScenePlanCreationScreen'),
+    open: () => void openScreen('scenePlanEditor', {}, { name: 'ScenePlanCreationScreen' }),
   },
   {
     label: 'New Reflection',
@@ -190,7 +141,7 @@ const quickActions: { label: string; feature: string; icon: ReactNode; open: () 
     label: 'My Scene Plans',
     feature: 'scene_planning',
     icon: <ListAlt />,
-    open: () => push(() => <ScenePlansListScreen />, 'ScenePlansListScreen'),
+    open: () => void openScreen('scenePlansList', {}, { name: 'ScenePlansListScreen' }),
   },
   {
     label: 'My Reflections',

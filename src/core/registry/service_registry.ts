@@ -2,7 +2,7 @@
  * The root's registry of long-lived services: lazy entries in a fixed order, looked up by type.
  * Rebuilt entries are refreshed when a service they are built from notifies.
  */
-import { ChangeNotifier } from '../core/ui/change_notifier';
+import { ChangeNotifier } from '../ui/change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceKey<T> = abstract new (...args: any[]) => T;

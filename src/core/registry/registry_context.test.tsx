@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/ui/change_notifier';
+import { ChangeNotifier } from '../ui/change_notifier';
 import { ServiceRegistryProvider, useService, useWatchedService } from './registry_context';
 import { ServiceRegistry, entry } from './service_registry';
 

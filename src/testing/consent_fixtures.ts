@@ -1,6 +1,6 @@
 /** Test-only: consent documents as the database holds them. */
 import { Timestamp, type DocumentData } from '../platform/database';
-import { CONSENT_CHECKPOINTS, type ConsentCheckpointId } from './consent_record';
+import { CONSENT_CHECKPOINTS, type ConsentCheckpointId } from '../consent/consent_record';
 
 export type Consented = Partial<Record<ConsentCheckpointId | 'error_reporting', boolean>>;
 

@@ -1,8 +1,8 @@
+import { authServiceEntry } from '../app/service_table';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { authServiceEntry } from '../accounts/auth_service';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { BetaTesterRecord } from '../beta/beta_tester_record';
 import { ConsentProvider } from '../consent/consent_provider';
@@ -11,9 +11,9 @@ import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { createSignedInClient, createTestBackend } from '../testing/platform_kit';
 import { betaSurveyCardKinds, DashboardScreen } from './dashboard_screen';
-import { ServiceRegistryProvider } from './registry_context';
-import { entry, ServiceRegistry } from './service_registry';
-import { buildAppTheme } from './theme';
+import { ServiceRegistryProvider } from '../core/registry/registry_context';
+import { entry, ServiceRegistry } from '../core/registry/service_registry';
+import { buildAppTheme } from '../core/ui/theme';
 
 vi.mock('../scene_plans/scene_plan_creation_screen', () => ({ ScenePlanCreationScreen: () => <div>Editor</div> }));
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger, resetLoggingForTests, type LogRecord } from '../core/services/logger';
-import { DatabaseError } from '../platform/database';
-import { setPlatform } from '../platform/platform';
+import { Logger, resetLoggingForTests, type LogRecord } from './logger';
+import { DatabaseError } from '../../platform/database';
+import { setPlatform } from '../../platform/platform';
 import {
   createTestBackend,
   createTestClient,
   type EmbeddedBackend,
   type EmbeddedPlatform,
-} from '../testing/platform_kit';
+} from '../../testing/platform_kit';
 import {
   AppVersionInfo,
   AppVersionService,

@@ -1,0 +1,36 @@
+/** The screen table: which module draws each screen that one feature folder opens in another. */
+import type { ComponentType } from 'react';
+import '../beta/beta_screens';
+import '../consent/consent_screens';
+import '../help/help_screens';
+import '../home/home_screens';
+import '../scene_plans/scene_plans_screens';
+import { registerScreens } from '../core/ui/screen_table';
+import { ensureFeatureServices } from './service_table';
+
+/** Loads a screen's module together with the features' services it looks up. */
+function withFeatures<P>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  return async () => (await Promise.all([load(), ensureFeatureServices()]))[0];
+}
+
+export function registerAppScreens(): void {
+  registerScreens({
+    dashboard: withFeatures(() => import('../home/dashboard_screen').then((m) => m.DashboardScreen)),
+    betaSignup: withFeatures(() => import('../beta/beta_signup_screen').then((m) => m.BetaSignupScreen)),
+    betaOnboardingWelcome: withFeatures(() =>
+      import('../beta/beta_onboarding_welcome_screen').then((m) => m.BetaOnboardingWelcomeScreen),
+    ),
+    scenePlansList: withFeatures(() =>
+      import('../scene_plans/scene_plans_list_screen').then((m) => m.ScenePlansListScreen),
+    ),
+    scenePlanEditor: withFeatures(() =>
+      import('../scene_plans/scene_plan_creation_screen').then((m) => m.ScenePlanCreationScreen),
+    ),
+    consentGate: withFeatures(() => import('../consent/consent_wrapper').then((m) => m.ConsentWrapper)),
+    legalDocument: () => import('../consent/legal/legal_document_screen').then((m) => m.LegalDocumentScreen),
+    consentCheckpoint: withFeatures(() =>
+      import('../consent/consent_checkpoint_screen').then((m) => m.ConsentCheckpointScreen),
+    ),
+    tutorial: withFeatures(() => import('../help/tutorial_guidance_screen').then((m) => m.TutorialGuidanceScreen)),
+  });
+}
