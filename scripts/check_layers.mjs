@@ -6,7 +6,17 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(process.argv[2] ?? 'src');
 const FEATURES = new Set([
-  'accounts', 'consent', 'home', 'help', 'profile', 'scene_plans', 'reflections', 'feedback', 'beta', 'surveys', 'errors',
+  'accounts',
+  'consent',
+  'home',
+  'help',
+  'profile',
+  'scene_plans',
+  'reflections',
+  'feedback',
+  'beta',
+  'surveys',
+  'errors',
 ]);
 
 function walk(dir, out = []) {
@@ -30,7 +40,8 @@ function layerOf(rel) {
   return 'unknown:' + top;
 }
 
-const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+const importRe =
+  /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
 const problems = [];
 const featureEdges = new Map();
 
@@ -43,7 +54,9 @@ for (const file of walk(root)) {
   for (const m of text.matchAll(importRe)) {
     const spec = m[1] ?? m[2] ?? m[3];
     if (!spec.startsWith('.')) continue;
-    const target = relative(root, resolve(dirname(file), spec)).split('\\').join('/');
+    const target = relative(root, resolve(dirname(file), spec))
+      .split('\\')
+      .join('/');
     if (target.startsWith('..')) continue;
     const to = layerOf(target);
     const bad = (why) => problems.push(`${rel}: imports ${target} (${why})`);
@@ -51,7 +64,8 @@ for (const file of walk(root)) {
     const sharedPrimitive = target === 'core/ui/stream' || target === 'core/errors';
     if (to === 'testing') bad('production code must not import the test kit');
     else if (from === 'platform' && to !== 'platform' && !sharedPrimitive) bad('platform ports import only ports');
-    else if (from === 'platform-impl' && !['platform', 'platform-impl'].includes(to) && !sharedPrimitive) bad('a backend imports only platform/');
+    else if (from === 'platform-impl' && !['platform', 'platform-impl'].includes(to) && !sharedPrimitive)
+      bad('a backend imports only platform/');
     else if (from === 'core' && !['core', 'platform'].includes(to)) bad('core/ imports only core/ and platform ports');
     else if (FEATURES.has(from)) {
       if (to === 'app' || to === 'entry') bad('a feature must not import app/');

@@ -1,4 +1,5 @@
 import '@fontsource/playfair-display/700.css';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
 import { BuildSettings } from './core/build_settings';
@@ -38,7 +39,16 @@ async function main(): Promise<void> {
     },
     {
       runServiceSteps: runStartupServiceSteps,
-      startApp: () => mount().render(<AppRoot />),
+      startApp: () =>
+        mount().render(
+          import.meta.env.DEV ? (
+            <StrictMode>
+              <AppRoot />
+            </StrictMode>
+          ) : (
+            <AppRoot />
+          ),
+        ),
     },
   );
 }

@@ -1,7 +1,6 @@
 /** The pieces the account screens share: form field, hint, button spinner, the screen's navigator. */
 import { useCallback, useContext, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import { LabeledFormField } from '../core/forms';
 import { errorLineSx, outlinedInputSx } from '../core/forms/form_styles';
 import { appNavigatorKey, NavigatorContext, type NavigatorState } from '../core/ui';
 import { APP_LOGO_SRC as LOGO_SRC } from '../core/ui/app_images';
+import { Spinner } from '../core/ui/spinner';
 export { LOGO_SRC };
 
 /** The navigator showing this screen; outside one (a bare gate), the app's navigator. */
@@ -163,8 +163,5 @@ export function AuthFormField({
 
 /** A white spinner in place of a button label while its action runs. */
 export function ButtonProgress({ size = 20 }: { size?: number }) {
-  // A stroke of 2 whatever the size (MUI measures thickness in a 44-unit box).
-  return (
-    <CircularProgress size={size} thickness={(2 * 44) / size} sx={{ color: AppColors.white }} aria-label="Loading" />
-  );
+  return <Spinner size={size} color={AppColors.white} />;
 }

@@ -3,7 +3,6 @@ import { Suspense, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { useService } from '../core/registry/registry_context';
@@ -11,6 +10,7 @@ import { AppColors, AppTheme } from '../core/ui/theme';
 import { errorText } from '../core/errors';
 import { appNavigatorKey, createPageRoute, preloadScreen, TableScreen, useMounted } from '../core/ui';
 import type { AuthUser } from '../platform/auth';
+import { Spinner } from '../core/ui/spinner';
 import { AuthService } from './auth_service';
 import { APP_ICON_SRC } from '../core/ui/app_images';
 import { useScreenNavigator } from './account_form_parts';
@@ -118,11 +118,7 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
             aria-label="Sign out and choose a different account"
             onClick={() => void signOut()}
           >
-            {signingOut ? (
-              <CircularProgress size={20} thickness={4.4} aria-label="Loading" />
-            ) : (
-              'Sign out and choose a different account'
-            )}
+            {signingOut ? <Spinner /> : 'Sign out and choose a different account'}
           </Button>
         </Box>
       </Box>

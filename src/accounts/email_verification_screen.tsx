@@ -5,13 +5,13 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { errorText } from '../core/errors';
 import { appNavigatorKey, useMounted } from '../core/ui';
+import { Spinner } from '../core/ui/spinner';
 import { AuthService } from './auth_service';
 import { APP_ICON_SRC } from '../core/ui/app_images';
 
@@ -24,7 +24,7 @@ function showResult(content: string, success: boolean, durationMs: number): void
 }
 
 function Progress() {
-  return <CircularProgress size={20} thickness={4.4} aria-label="Loading" />;
+  return <Spinner />;
 }
 
 export function EmailVerificationScreen() {

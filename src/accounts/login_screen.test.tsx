@@ -5,7 +5,12 @@ import { PlatformException } from '../core/errors';
 import { AuthError } from '../platform/auth';
 import type { EmbeddedBackend, EmbeddedPlatform } from '../testing/platform_kit';
 import { createUnverifiedAccount, createVerifiedAccount } from '../testing/platform_kit';
-import { logInButton, renderAccountsApp, tearDownAccountsApp, type AccountsApp } from '../testing/account_screens_harness';
+import {
+  logInButton,
+  renderAccountsApp,
+  tearDownAccountsApp,
+  type AccountsApp,
+} from '../testing/account_screens_harness';
 
 afterEach(tearDownAccountsApp);
 

@@ -9,9 +9,9 @@ import { AppColors } from '../core/ui/theme';
 import { MIN_PASSWORD_LENGTH, passwordClasses } from './auth_validators';
 
 const GREEN = AppColors.successGreen;
-const GREY_500 = '#9E9E9E';
-const GREY_700 = '#616161';
-const LIGHT_GREY = '#E0E0E0';
+const GREY_500 = AppColors.grey500;
+const GREY_700 = AppColors.grey700;
+const LIGHT_GREY = AppColors.grey300;
 
 export interface PasswordStrengthState {
   longEnough: boolean;

@@ -42,8 +42,10 @@ function useLocalPicture(path: string | null): string | null {
         if (active) setResolved({ path, url });
       },
       (e: unknown) => {
+        // A load the screen has already given up on is not news.
+        if (!active) return;
         console.log(`Error loading local profile image: ${errorText(e)}`);
-        if (active) setResolved({ path, url: null });
+        setResolved({ path, url: null });
       },
     );
     return () => {

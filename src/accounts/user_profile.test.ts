@@ -57,6 +57,7 @@ describe('UserProfile.fromFirestore', () => {
   it.each<[string, unknown]>([
     ['missing', undefined],
     ['not a date text', 'yesterday'],
+    ['a day the month does not have', '2024-02-30T10:00'],
     ['a number', 12345],
   ])('replaces a %s createdAt by the time of reading', (_case, createdAt) => {
     const readAt = new Date(2026, 0, 2, 3, 4, 5, 6).getTime();

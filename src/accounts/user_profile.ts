@@ -1,6 +1,7 @@
 /** The profile record of one account, stored in "users/{uid}". */
 import { ArgumentError } from '../core/errors';
-import { localIsoText, now, parseIsoText } from '../core/services/clock';
+import { tryParseIsoDateTime } from '../core/firestore_dates';
+import { localIsoText, now } from '../core/services/clock';
 import { Timestamp, type DocumentData } from '../platform/database';
 
 export interface UserProfileFields {
@@ -70,7 +71,7 @@ export class UserProfile {
       map.createdAt = localIsoText(createdAt.toDate());
     } else if (createdAt instanceof Date && !Number.isNaN(createdAt.getTime())) {
       map.createdAt = localIsoText(createdAt);
-    } else if (!(typeof createdAt === 'string' && parseIsoText(createdAt) !== null)) {
+    } else if (!(typeof createdAt === 'string' && tryParseIsoDateTime(createdAt) !== null)) {
       map.createdAt = localIsoText(now());
     }
     map.betaLockedOut = map.betaLockedOut === true;
@@ -85,7 +86,7 @@ export class UserProfile {
 
     if (typeof map.uid !== 'string') throw new ArgumentError('UserProfile.uid must be a text');
     if (typeof map.createdAt !== 'string') throw new ArgumentError('UserProfile.createdAt must be a text');
-    const createdAt = parseIsoText(map.createdAt);
+    const createdAt = tryParseIsoDateTime(map.createdAt);
     if (!createdAt) throw new ArgumentError(`UserProfile.createdAt is not an ISO-8601 date: ${map.createdAt}`);
 
     return new UserProfile({

@@ -13,15 +13,18 @@ export function lazyScreen(
   load: () => Promise<{ default: ComponentType }>,
   { features = true }: { features?: boolean } = {},
 ): () => ReactNode {
-  const Screen = lazyWithRetry(async () => {
+  const screen = lazyWithRetry(async () => {
     const [module] = await Promise.all([load(), features ? ensureFeatureServices() : undefined]);
     return module.default;
   });
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+  return () => {
+    const Screen = screen();
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  };
 }
 
 export const appRoutes: Record<string, () => ReactNode> = {

@@ -23,7 +23,7 @@ export const DEFAULT_UPDATE_MESSAGE =
   'A new version of Quorvane is required to continue. Please update to the latest version to access the app.';
 
 const MAX_HIGHLIGHTS = 6;
-const GREY_600 = '#757575';
+const GREY_600 = AppColors.grey600;
 
 /** Release-note addresses come from the database, so only absolute https addresses are opened. */
 export function isAbsoluteHttpsAddress(text: string): boolean {

@@ -7,7 +7,7 @@ import { APP_LOGO_SRC as LOGO_SRC } from '../core/ui/app_images';
 
 export const BETA_ACCENT = AppColors.teal;
 export const BETA_HIGHLIGHT = AppColors.coral;
-const GREY_TEXT = '#757575';
+const GREY_TEXT = AppColors.grey600;
 
 /** The product name in place of the logo when the image cannot be loaded. */
 export function productLogoFallback(): ReactNode {
@@ -202,7 +202,7 @@ export function BetaNoticeBox({
       <Icon sx={{ color: iconColor }} />
       <Box>
         <Typography sx={{ fontWeight: 700, color: titleColor }}>{title}</Typography>
-        {text !== undefined && <Typography sx={{ fontSize: 13, color: '#424242' }}>{text}</Typography>}
+        {text !== undefined && <Typography sx={{ fontSize: 13, color: AppColors.grey800 }}>{text}</Typography>}
       </Box>
     </Box>
   );

@@ -42,7 +42,7 @@ function WelcomeBody({ record }: { record: BetaTesterRecord }) {
           {welcomeTesterHeadline(record)}
         </Typography>
         <Typography
-          sx={{ fontSize: 14, color: '#616161' }}
+          sx={{ fontSize: 14, color: AppColors.grey700 }}
         >{`(Beta Tester #${record.slotNumber} of 100 overall)`}</Typography>
       </Box>
       <Box sx={{ textAlign: 'center', mb: 2 }}>
@@ -61,7 +61,7 @@ function WelcomeBody({ record }: { record: BetaTesterRecord }) {
           value={record.betaEndDate ? formatBetaDate(record.betaEndDate) : 'TBD'}
           caption="Testing window closes"
         />
-        <Typography sx={{ fontStyle: 'italic', fontSize: 13, color: '#616161' }}>
+        <Typography sx={{ fontStyle: 'italic', fontSize: 13, color: AppColors.grey700 }}>
           Tier rewards unlock at the end of your 8-week period
         </Typography>
       </BetaInfoCard>

@@ -58,7 +58,7 @@ export function BetaCurrentTierCard({ record }: { record: BetaTesterRecord }) {
   return (
     <Card sx={{ mb: 2 }}>
       <CardContent sx={{ textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 14, color: '#757575', mb: 1.5 }}>Current Tier</Typography>
+        <Typography sx={{ fontSize: 14, color: AppColors.grey600, mb: 1.5 }}>Current Tier</Typography>
         <BetaTierBadge record={record} large />
         <Typography sx={{ mt: 1.5, fontSize: 16 }}>{`${daysRemaining(record)} days remaining`}</Typography>
       </CardContent>
@@ -131,7 +131,7 @@ function TierRewardsCard({ record }: { record: BetaTesterRecord }) {
               {met ? (
                 <CheckCircleIcon aria-label="Requirement met" sx={{ color: BETA_ACCENT }} />
               ) : (
-                <RadioButtonUncheckedIcon aria-hidden sx={{ color: '#BDBDBD' }} />
+                <RadioButtonUncheckedIcon aria-hidden sx={{ color: AppColors.grey400 }} />
               )}
               <Box>
                 <Typography sx={{ fontWeight: 700 }}>{r.name}</Typography>

@@ -6,7 +6,6 @@ import {
   AccordionSummary,
   Box,
   Button,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -16,6 +15,7 @@ import {
 } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useRegistry } from '../core/registry/registry_context';
+import { Spinner } from '../core/ui/spinner';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppLogger } from '../core/services/app_logger';
 import { createPageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../core/ui';
@@ -147,7 +147,7 @@ export function BetaSignupScreen() {
           sx={{
             width: '100%',
             borderRadius: '16px !important',
-            border: `1px solid ${expanded ? BETA_ACCENT : '#E0E0E0'}`,
+            border: `1px solid ${expanded ? BETA_ACCENT : AppColors.grey300}`,
             '&::before': { display: 'none' },
           }}
         >
@@ -165,7 +165,7 @@ export function BetaSignupScreen() {
               disabled={enrolling}
               slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false } }}
             />
-            <Typography sx={{ mt: 1, fontSize: 13, color: '#616161' }}>
+            <Typography sx={{ mt: 1, fontSize: 13, color: AppColors.grey700 }}>
               Technical testers focus on app quality and UX
             </Typography>
           </AccordionDetails>
@@ -178,7 +178,7 @@ export function BetaSignupScreen() {
           sx={AppTheme.elevatedButtonStyle}
           aria-label="Join Beta"
         >
-          {enrolling ? <CircularProgress size={20} sx={{ color: AppColors.beige }} /> : 'Join Beta'}
+          {enrolling ? <Spinner color={AppColors.beige} /> : 'Join Beta'}
         </Button>
       </Box>
     </Box>

@@ -61,7 +61,7 @@ export function BetaStayActiveScreen() {
           caption="First 14 days only - slot released if inactive for 14 days"
           dotColor="#F44336"
         />
-        <Box sx={{ backgroundColor: '#F5F5F5', borderRadius: '8px', p: 1.5 }}>
+        <Box sx={{ backgroundColor: AppColors.grey100, borderRadius: '8px', p: 1.5 }}>
           <Typography sx={{ fontSize: 14 }}>After 14 days: Only 7-day reminders continue, no removal</Typography>
         </Box>
       </BetaInfoCard>

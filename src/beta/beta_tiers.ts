@@ -1,6 +1,7 @@
 /** Tiers and days remaining, computed from the tester record at the time asked; never stored. */
 import { MS_PER_DAY, nowMillis } from '../core/services/clock';
 import type { BetaTesterRecord } from './beta_tester_record';
+import { AppColors } from '../core/ui/theme';
 
 export type BetaTier = 'gold' | 'silver' | 'bronze' | 'none' | 'none_expired';
 
@@ -20,7 +21,7 @@ export const betaTierRequirements: readonly TierRequirement[] = [
   { tier: 'bronze', name: 'Bronze', scenePlanSurveys: 3, reflectionSurveys: 5, color: '#CD7F32' },
 ];
 
-export const NO_TIER_COLOR = '#BDBDBD';
+export const NO_TIER_COLOR = AppColors.grey400;
 
 type Counts = Pick<BetaTesterRecord, 'scenePlanSurveysCompleted' | 'reflectionSurveysCompleted'>;
 

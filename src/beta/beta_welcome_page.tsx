@@ -1,6 +1,7 @@
 /** The frame every welcome page shares: no back arrow, no way back, one full-width button. */
 import type { ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { Spinner } from '../core/ui/spinner';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { usePopGuard } from '../core/ui';
 import { getPlatform } from '../platform/platform';
@@ -42,7 +43,7 @@ export function BetaWelcomePage({
           sx={AppTheme.elevatedButtonStyle}
           aria-label={busy ? buttonLabel : undefined}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: AppColors.white }} /> : buttonLabel}
+          {busy ? <Spinner color={AppColors.white} /> : buttonLabel}
         </Button>
       </Box>
     </Box>
@@ -55,7 +56,7 @@ export function WelcomeHeading({ title, line }: { title: string; line: string })
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: AppColors.ink, mb: 1 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 15, color: '#616161' }}>{line}</Typography>
+      <Typography sx={{ fontSize: 15, color: AppColors.grey700 }}>{line}</Typography>
     </Box>
   );
 }

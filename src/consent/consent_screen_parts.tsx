@@ -1,11 +1,11 @@
 /** Pieces shared by the consent-flow screens. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
 
-export const CONSENT_GREY = '#616161';
+export const CONSENT_GREY = AppColors.grey700;
 
 /** A white card with rounded corners and a light shadow. */
 export function ConsentCard({ children, tint }: { children: ReactNode; tint?: string }) {
@@ -44,7 +44,7 @@ export function ConsentErrorBox({ text }: { text: string }) {
 
 /** A button label that turns into a small white progress indicator while busy. */
 export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
-  return busy ? <CircularProgress size={20} thickness={5} sx={{ color: AppColors.white }} aria-label={label} /> : label;
+  return busy ? <Spinner color={AppColors.white} label={label} /> : label;
 }
 
 export function Bullet({ children }: { children: string }) {

@@ -198,11 +198,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
       <List disablePadding>
         {tile('Dashboard', <Dashboard />, goToDashboard)}
         <Divider />
-        {tile(
-          'My Scene Plans',
-          <Assignment />,
-          openScreenThenClose('scenePlansList', 'ScenePlansListScreen'),
-        )}
+        {tile('My Scene Plans', <Assignment />, openScreenThenClose('scenePlansList', 'ScenePlansListScreen'))}
         {tile(
           'My Reflections',
           <AutoStories />,

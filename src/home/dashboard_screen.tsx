@@ -1,5 +1,5 @@
 /** The home screen after the consent gate: greeting, beta cards and the four quick actions. */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -19,7 +19,7 @@ import type { BetaTesterRecord } from '../beta/beta_tester_record';
 import { useBetaUser } from '../beta/use_beta_user';
 import { FeatureConsentGate } from '../consent/feature_consent_gate';
 import { nowMillis } from '../core/services/clock';
-import { appNavigatorKey, createPageRoute, openScreen } from '../core/ui';
+import { appNavigatorKey, createPageRoute, openScreen, preloadScreen } from '../core/ui';
 import { useUserProfile } from './user_profile_watch';
 import { AppDrawer, DrawerOwnerIsDashboard, PlaceholderPage } from './app_drawer';
 import { APP_ICON_SRC } from '../core/ui/app_images';
@@ -158,6 +158,12 @@ export function DashboardScreen() {
   const profile = useUserProfile();
   const beta = useBetaUser(user?.uid ?? null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // The quick actions' screens load while the dashboard is read, so a tap opens them at once.
+  useEffect(() => {
+    preloadScreen('scenePlansList');
+    preloadScreen('scenePlanEditor');
+  }, []);
 
   const displayName = user?.displayName;
   const greeting = displayName ? `Welcome, ${displayName}!` : 'Welcome';

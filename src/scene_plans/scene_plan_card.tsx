@@ -24,11 +24,11 @@ import { errorText } from '../core/errors';
 import { showSnackBar, useMounted } from '../core/ui';
 import type { ScenePlan } from './scene_plan';
 
-const GREY_300 = '#E0E0E0';
-const GREY_400 = '#BDBDBD';
-const GREY_500 = '#9E9E9E';
-const GREY_600 = '#757575';
-const GREY_700 = '#616161';
+const GREY_300 = AppColors.grey300;
+const GREY_400 = AppColors.grey400;
+const GREY_500 = AppColors.grey500;
+const GREY_600 = AppColors.grey600;
+const GREY_700 = AppColors.grey700;
 const SURVEY_GREEN = '#388E3C';
 
 const MULTI_TAP_LINE = 'DEBUG: ScenePlanCard: Skipping feedback request due to multi-tap protection';

@@ -221,7 +221,7 @@ export function ScenePlanCreationScreen({ plan = null }: ScenePlanCreationScreen
   // Before the first paint, so an edit shows the plan and its count from the first frame.
   useLayoutEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    return () => controller.stop();
   }, [controller]);
 
   const step = useEditorValue(controller, (c) => c.currentStep);

@@ -200,6 +200,18 @@ describe('draft writes', () => {
     });
   });
 
+  it('keeps its form and its timing across a stop and a new start, restoring the draft once', async () => {
+    const c = openEditor();
+    c.onTextTyped('sceneGoal', 'kept');
+    c.stop();
+    c.start();
+    await advance(600);
+    const after = writes();
+    await advance(3000);
+    expect(writes()).toBe(after + 1);
+    expect(store.draft()?.sceneGoal).toBe('kept');
+  });
+
   it.each<[string, number, (c: ScenePlanEditorController) => void]>([
     ['typing into a text field', 1, (c) => c.onTextTyped('sceneGoal', 'x')],
     ['typing into a line input', 2, (c) => c.onTextTyped('hardLimits', 'x')],

@@ -142,6 +142,7 @@ export class ScenePlanEditorController extends ChangeNotifier {
   private saving = false;
 
   private started = false;
+  private firstDraftDone = false;
   private open = false;
   private saved = false;
   private autosaveTimer: ReturnType<typeof setInterval> | null = null;
@@ -255,26 +256,36 @@ export class ScenePlanEditorController extends ChangeNotifier {
 
   // Set-up and release
 
-  /** Set-up when the screen opens; runs once. */
+  /** Set-up when the screen opens; after `stop` (a screen set up twice) it only resumes the timers. */
   start(): void {
-    if (this.started) return;
+    if (this.open) return;
+    const first = !this.started;
     this.started = true;
     this.open = true;
-    void this.restoreDraft();
+    if (first) void this.restoreDraft();
     this.startAutoSaveTimer();
-    this.firstDraftTimer = setTimeout(() => {
-      this.firstDraftTimer = null;
-      if (this.open) void this.saveDraft();
-    }, FIRST_DRAFT_DELAY_MS);
+    if (!this.firstDraftDone) {
+      this.firstDraftTimer = setTimeout(() => {
+        this.firstDraftTimer = null;
+        this.firstDraftDone = true;
+        if (this.open) void this.saveDraft();
+      }, FIRST_DRAFT_DELAY_MS);
+    }
+    if (!first) return;
     if (this.plan) this.populateFromScenePlan();
     this.formLengthValue = this.formCharacterCount();
     this.notifyListeners();
   }
 
-  /** The screen has closed: timers stop and nothing more is written or shown. */
-  override dispose(): void {
+  /** The screen has gone: timers stop and nothing more is written or shown until `start`. */
+  stop(): void {
     this.open = false;
     this.cancelTimers();
+  }
+
+  /** The screen has closed for good. */
+  override dispose(): void {
+    this.stop();
     super.dispose();
   }
 

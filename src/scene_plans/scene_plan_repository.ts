@@ -3,6 +3,7 @@
  * unique titles), reads, streams, archives and restores the user's plans. Every write refreshes the ID
  * token first; failures are logged, reported and passed on.
  */
+import { FormType, formLimitOf } from '../core/forms/form_limit';
 import { AppException, DuplicateScenePlanTitleException, errorText, stackOf } from '../core/errors';
 import { ErrorCategory } from '../core/enums';
 import { dateTimeToTimestamp } from '../core/firestore_dates';
@@ -21,7 +22,7 @@ import { ScenePlan } from './scene_plan';
 
 const TAG = 'ScenePlanRepository';
 
-export const SCENE_PLAN_CHARACTER_LIMIT = 15_000;
+export const SCENE_PLAN_CHARACTER_LIMIT = formLimitOf(FormType.scenePlan);
 /** The outside AI model whose feedback `saveFeedback` stores. */
 export const FEEDBACK_MODEL_VERSION_ID = 'gpt-5.1-chat-latest';
 

@@ -180,6 +180,18 @@ describe('ScenePlansPager', () => {
     void platform;
   });
 
+  it('loads its pages again after a stop and a new start (a screen set up twice)', async () => {
+    const { pager } = await pagerWith(25);
+    pager.stop();
+    await pager.loadInitialPage(false);
+    expect(pager.tab(false).firstPageLoaded).toBe(true);
+    pager.start();
+    await pager.loadInitialPage(false);
+    await waitFor(() => expect(pager.tab(false).firstPageLoaded).toBe(true));
+    expect(ids(pager)).toHaveLength(20);
+    pager.dispose();
+  });
+
   it('keeps a page read for a list that has since started over out of the new list', async () => {
     const { pager } = await pagerWith(45);
     const more = pager.loadMore(false);

@@ -275,7 +275,7 @@ export function ScenePlansListScreen() {
   if (user === null) {
     body = (
       <Centered>
-        <LockOutlined sx={{ fontSize: 64, color: '#9E9E9E' }} />
+        <LockOutlined sx={{ fontSize: 64, color: AppColors.grey500 }} />
         <Typography>Please log in to view your scene plans</Typography>
       </Centered>
     );
@@ -290,7 +290,7 @@ export function ScenePlansListScreen() {
       <Centered>
         <ErrorOutline sx={{ fontSize: 64, color: AppColors.errorRed }} />
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Failed to load scene plans</Typography>
-        <Typography sx={{ color: '#616161' }}>Please try again later</Typography>
+        <Typography sx={{ color: AppColors.grey700 }}>Please try again later</Typography>
       </Centered>
     );
   } else {

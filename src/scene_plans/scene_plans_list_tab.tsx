@@ -75,7 +75,7 @@ export function EmptyState({ archived, onCreate }: { archived: boolean; onCreate
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 2, color: AppColors.ink }}>
         {archived ? 'No archived scene plans' : 'No scene plans yet'}
       </Typography>
-      <Typography sx={{ mt: 1, color: '#616161' }}>
+      <Typography sx={{ mt: 1, color: AppColors.grey700 }}>
         {archived
           ? 'Scene plans that are archived will appear here.'
           : 'Create a scene plan to get started planning your scenes'}
@@ -91,7 +91,9 @@ export function EmptyState({ archived, onCreate }: { archived: boolean; onCreate
           Create New Plan
         </Button>
       )}
-      <Typography sx={{ mt: 3, fontSize: 13, fontStyle: 'italic', color: '#757575' }}>Pull down to refresh</Typography>
+      <Typography sx={{ mt: 3, fontSize: 13, fontStyle: 'italic', color: AppColors.grey600 }}>
+        Pull down to refresh
+      </Typography>
     </Box>
   );
 }
@@ -155,7 +157,7 @@ export function ScenePlansTabList({
       );
     } else if (!tab.hasMore) {
       footer = (
-        <Typography sx={{ textAlign: 'center', py: 2, fontStyle: 'italic', color: '#757575' }}>
+        <Typography sx={{ textAlign: 'center', py: 2, fontStyle: 'italic', color: AppColors.grey600 }}>
           {`All ${archivedTab ? 'archived' : 'active'} plans loaded`}
         </Typography>
       );

@@ -10,12 +10,7 @@ import { buildAppTheme } from '../core/ui/theme';
 import { appNavigatorKey, Navigator, ScaffoldMessenger, type NavigatorState, type Route } from '../core/ui';
 import { setPlatform } from '../platform/platform';
 import type { GoogleChooser } from '../platform/embedded/google_sign_in';
-import {
-  createTestBackend,
-  createTestClient,
-  type EmbeddedBackend,
-  type EmbeddedPlatform,
-} from './platform_kit';
+import { createTestBackend, createTestClient, type EmbeddedBackend, type EmbeddedPlatform } from './platform_kit';
 import { AuthService } from '../accounts/auth_service';
 import { LoginScreen } from '../accounts/login_screen';
 

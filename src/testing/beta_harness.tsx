@@ -8,12 +8,7 @@ import { ServiceRegistryProvider } from '../core/registry/registry_context';
 import { entry, ServiceRegistry, type RegistryEntry } from '../core/registry/service_registry';
 import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
-import {
-  createSignedInClient,
-  createTestBackend,
-  createTestClient,
-  type EmbeddedPlatform,
-} from './platform_kit';
+import { createSignedInClient, createTestBackend, createTestClient, type EmbeddedPlatform } from './platform_kit';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { BetaSignupService } from '../beta/beta_signup_service';
 import { appNavigatorKey, Navigator, ScaffoldMessenger, type NavigatorApi } from '../core/ui';

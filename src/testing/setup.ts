@@ -1,10 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { registerAppScreens } from '../app/screens';
 
 registerAppScreens();
+// Components are set up twice, as in development: every controller and subscription must survive it.
+configure({ reactStrictMode: true });
 
 afterEach(() => {
   cleanup();

@@ -28,7 +28,7 @@ export function LegalDocumentScreen({ documentKey }: LegalDocumentScreenProps) {
           <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.ink, mb: 1 }}>
             {document.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: '#616161', mb: 2 }}>
+          <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey700, mb: 2 }}>
             {LEGAL_EFFECTIVE_DATE_LINE}
           </Typography>
           <Typography

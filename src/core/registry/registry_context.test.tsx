@@ -37,6 +37,8 @@ describe('useWatchedService', () => {
       <ServiceRegistryProvider registry={registry}>
         <Watcher />
       </ServiceRegistryProvider>,
+      // The fixture counts effect runs, which a double set-up would double.
+      { reactStrictMode: false },
     );
     await act(async () => {});
     expect(screen.getByRole('status').textContent).toBe('1');

@@ -24,18 +24,6 @@ export function localIsoText(date: Date): string {
   );
 }
 
-/** Reads an ISO-8601 text (local when it carries no offset); null when it is not a valid date. */
-export function parseIsoText(text: string): Date | null {
-  const trimmed = text.trim();
-  if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed)) return null;
-  // More than three fractional digits are cut to milliseconds, which is all a Date keeps.
-  let normalised = trimmed.replace(/(\.\d{3})\d+/, '$1');
-  // A bare date would otherwise be read as UTC midnight.
-  if (/^\d{4}-\d{2}-\d{2}$/.test(normalised)) normalised += 'T00:00:00';
-  const date = new Date(normalised);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 /** Whole units between two times, rounded towards zero (negative when `from` lies in the future). */
 export function wholeUnitsSince(fromMs: number, nowMs: number, unitMs: number): number {
   return Math.trunc((nowMs - fromMs) / unitMs);

@@ -109,6 +109,7 @@ describe('ErrorReportRecord', () => {
     ['text as isOnline', { isOnline: 'yes' }],
     ['a list as deviceInfo', { deviceInfo: ['android'] }],
     ['a time that is no date', { timestamp: 'yesterday' }],
+    ['a day the month does not have', { timestamp: '2024-02-30T10:00' }],
     ['a number among the screenshot paths', { screenshotPaths: ['a.png', 3] }],
   ])('refuses an entry with %s', (_label, map) => {
     expect(() => ErrorReportRecord.fromMap(map)).toThrow(ErrorReportFormatError);

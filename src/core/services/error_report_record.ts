@@ -4,7 +4,8 @@
  */
 import { FieldValue, Timestamp, type DocumentData } from '../../platform/database';
 import { AppException, errorText } from '../errors';
-import { localIsoText, now, nowMillis, parseIsoText } from './clock';
+import { tryParseIsoDateTime } from '../firestore_dates';
+import { localIsoText, now, nowMillis } from './clock';
 
 export const PENDING_ERROR_REPORTS_KEY = 'pending_error_reports';
 export const ERROR_REPORTS_COLLECTION = 'error_reports';
@@ -71,7 +72,7 @@ function readTime(map: DocumentData, key: string): Date {
   const v = map[key];
   if (v === undefined || v === null) return now();
   if (v instanceof Timestamp) return v.toDate();
-  if (typeof v === 'string') return parseIsoText(v) ?? wrongType(key, 'an ISO-8601 time', v);
+  if (typeof v === 'string') return tryParseIsoDateTime(v) ?? wrongType(key, 'an ISO-8601 time', v);
   return wrongType(key, 'a time', v);
 }
 

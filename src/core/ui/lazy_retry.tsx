@@ -1,25 +1,30 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 /**
- * A component loaded on first render, like React.lazy, except that a failed load is not kept: the next
- * render (a later visit) loads it again. Render it inside a Suspense boundary.
+ * A component loaded on first render, like React.lazy, except that a failed load is not kept: the getter
+ * hands out a fresh loader once a load has failed. Call it once per visit (a route's builder), never in
+ * render, so that React's own retry of a failed render does not start download after download.
  */
-export function lazyWithRetry<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let current: LazyExoticComponent<ComponentType<P>>;
+export function lazyWithRetry<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): () => LazyExoticComponent<ComponentType<P>> {
+  let failed = false;
   const fresh = () =>
     lazy(() =>
       load().then(
         (component) => ({ default: component }),
         (error: unknown) => {
-          current = fresh();
+          failed = true;
           throw error;
         },
       ),
     );
-  current = fresh();
-  function LazyWithRetry(props: P) {
-    const Component = current;
-    return <Component {...props} />;
-  }
-  return LazyWithRetry;
+  let current = fresh();
+  return () => {
+    if (failed) {
+      failed = false;
+      current = fresh();
+    }
+    return current;
+  };
 }

@@ -2,7 +2,7 @@
  * Opens a screen of another feature folder without importing it: the composition root registers a loader
  * per key, and the folder that owns a screen declares its key and arguments by augmenting ScreenArgsMap.
  */
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
 import { lazyWithRetry } from './lazy_retry';
 import type { PageRouteOptions } from './navigation_api';
 import { appNavigatorKey } from './navigator_key';
@@ -19,7 +19,7 @@ export type ScreenLoaders = { [K in ScreenKey]?: () => Promise<ComponentType<Scr
 type AnyScreen = ComponentType<any>;
 
 const loaders = new Map<string, () => Promise<AnyScreen>>();
-const screens = new Map<string, AnyScreen>();
+const screens = new Map<string, () => AnyScreen>();
 
 /** Registers (or replaces) loaders; called by the composition root before the first screen. */
 export function registerScreens(table: ScreenLoaders): void {
@@ -29,6 +29,7 @@ export function registerScreens(table: ScreenLoaders): void {
   }
 }
 
+/** The screen's component for one visit; after a failed download, a new visit loads it again. */
 function screenFor(key: string): AnyScreen {
   let screen = screens.get(key);
   if (!screen) {
@@ -37,7 +38,7 @@ function screenFor(key: string): AnyScreen {
     screen = lazyWithRetry(load);
     screens.set(key, screen);
   }
-  return screen;
+  return screen();
 }
 
 /** A page route showing the screen of `key`, loaded on first build. */
@@ -46,15 +47,14 @@ export function screenRoute<K extends ScreenKey, T = unknown>(
   args: ScreenArgsMap[K],
   options: PageRouteOptions = {},
 ): AppRoute<T> {
-  const Screen = screenFor(key);
-  return createPageRoute<T>(
-    () => (
+  return createPageRoute<T>(() => {
+    const Screen = screenFor(key);
+    return (
       <Suspense fallback={null}>
         <Screen {...(args as object)} />
       </Suspense>
-    ),
-    options,
-  );
+    );
+  }, options);
 }
 
 /** Pushes the screen of `key` on the app's navigator; resolves with the popped result. */
@@ -70,7 +70,7 @@ export function openScreen<K extends ScreenKey, T = unknown>(
 
 /** The screen of `key` drawn in place (a gate's child), loaded on first render; wrap it in Suspense. */
 export function TableScreen<K extends ScreenKey>({ screenKey, args }: { screenKey: K; args: ScreenArgsMap[K] }) {
-  const Screen = screenFor(screenKey);
+  const [Screen] = useState(() => screenFor(screenKey));
   return <Screen {...(args as object)} />;
 }
 

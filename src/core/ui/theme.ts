@@ -13,6 +13,13 @@ export const AppColors = {
   signOutRed: '#F44336',
   successGreen: '#4CAF50',
   orange700: '#F57C00',
+  grey100: '#F5F5F5',
+  grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#616161',
+  grey800: '#424242',
 } as const;
 
 /** A full-height beige page with its content centred: splashes, waits and plain notices. */
