@@ -3,7 +3,7 @@
  * per key, and the folder that owns a screen declares its key and arguments by augmenting ScreenArgsMap.
  */
 import { Suspense, useState, type ComponentType } from 'react';
-import { lazyWithRetry } from './lazy_retry';
+import { lazyWithRetry, type RetryingLazy } from './lazy_retry';
 import type { PageRouteOptions } from './navigation_api';
 import { appNavigatorKey } from './navigator_key';
 import { createPageRoute, type AppRoute } from './route';
@@ -19,7 +19,7 @@ export type ScreenLoaders = { [K in ScreenKey]?: () => Promise<ComponentType<Scr
 type AnyScreen = ComponentType<any>;
 
 const loaders = new Map<string, () => Promise<AnyScreen>>();
-const screens = new Map<string, () => AnyScreen>();
+const screens = new Map<string, RetryingLazy<object>>();
 
 /** Registers (or replaces) loaders; called by the composition root before the first screen. */
 export function registerScreens(table: ScreenLoaders): void {
@@ -30,7 +30,7 @@ export function registerScreens(table: ScreenLoaders): void {
 }
 
 /** The screen's component for one visit; after a failed download, a new visit loads it again. */
-function screenFor(key: string): AnyScreen {
+function lazyFor(key: string): RetryingLazy<object> {
   let screen = screens.get(key);
   if (!screen) {
     const load = loaders.get(key);
@@ -38,7 +38,11 @@ function screenFor(key: string): AnyScreen {
     screen = lazyWithRetry(load);
     screens.set(key, screen);
   }
-  return screen();
+  return screen;
+}
+
+function screenFor(key: string): AnyScreen {
+  return lazyFor(key)();
 }
 
 /** A page route showing the screen of `key`, loaded on first build. */
@@ -76,7 +80,5 @@ export function TableScreen<K extends ScreenKey>({ screenKey, args }: { screenKe
 
 /** Starts loading the screen of `key` ahead of its first use; a failure is retried on first use. */
 export function preloadScreen(key: ScreenKey): void {
-  loaders
-    .get(key)?.()
-    .catch(() => {});
+  if (loaders.has(key)) lazyFor(key).preload();
 }
