@@ -13,6 +13,12 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_PAGE_URL: string | undefined;
   readonly VITE_SUPPORT_EMAIL: string | undefined;
   readonly VITE_BETA_CONTACT_EMAIL: string | undefined;
+  readonly VITE_PSYCHOLOGY_TODAY_URL: string | undefined;
+  readonly VITE_NCSF_URL: string | undefined;
+  readonly VITE_AASECT_URL: string | undefined;
+  readonly VITE_IASP_URL: string | undefined;
+  readonly VITE_CRISIS_TEXT_LINE_URL: string | undefined;
+  readonly VITE_KAP_DIRECTORY_URL: string | undefined;
   readonly VITE_TECHNICAL_BETA_CODES: string | undefined;
   readonly VITE_FEEDBACK_RATE_LIMIT_PER_HOUR: string | undefined;
 }

@@ -7,6 +7,7 @@ import { entry, type RegistryEntry, type ServiceRegistry } from '../core/registr
 import { DraftService } from '../core/services/draft_service';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
 import { FeedbackService } from '../feedback/feedback_service';
+import { SupportProvider } from '../help/support_provider';
 import { getPlatform } from '../platform/platform';
 import { ScenePlanRepository, type ScenePlanRepositoryServices } from '../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
@@ -58,6 +59,12 @@ export const onboardingProviderEntry = entry({
     const platform = getPlatform();
     return new OnboardingProvider(platform.database, platform.auth);
   },
+});
+
+export const supportProviderEntry = entry({
+  key: SupportProvider,
+  kind: 'notifier',
+  create: () => new SupportProvider(getPlatform().database),
 });
 
 export const consentProviderEntry = entry({
@@ -123,6 +130,7 @@ export function featureServiceTable(): RegistryEntry<unknown>[] {
     betaSurveyServiceEntry,
     betaSignupServiceEntry,
     onboardingProviderEntry,
+    supportProviderEntry,
     consentProviderEntry,
     feedbackServiceEntry,
     draftServiceEntry,

@@ -32,5 +32,11 @@ export function registerAppScreens(): void {
       import('../consent/consent_checkpoint_screen').then((m) => m.ConsentCheckpointScreen),
     ),
     tutorial: withFeatures(() => import('../help/tutorial_guidance_screen').then((m) => m.TutorialGuidanceScreen)),
+    about: withFeatures(() => import('../help/about_screen').then((m) => m.AboutScreen)),
+    faq: withFeatures(() => import('../help/help_faq_screen').then((m) => m.HelpFaqScreen)),
+    crisisResources: withFeatures(() => import('../help/crisis_resources_screen').then((m) => m.CrisisResourcesScreen)),
+    professionalDirectory: withFeatures(() =>
+      import('../help/professional_directory_screen').then((m) => m.ProfessionalDirectoryScreen),
+    ),
   });
 }

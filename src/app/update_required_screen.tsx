@@ -14,7 +14,7 @@ import Update from '@mui/icons-material/Update';
 import type { SvgIconComponent } from '../core/forms/auth_error_style';
 import { appNavigatorKey, useMounted, useNavigator, usePopGuard } from '../core/ui';
 import { getPlatform } from '../platform/platform';
-import type { ReleaseNoteEntry } from '../core/services/app_version_service';
+import { openReleaseNotes, type ReleaseNoteEntry } from '../core/services/app_version_service';
 import { BuildSettings } from '../core/build_settings';
 import { AppColors } from '../core/ui/theme';
 import { APP_LOGO_SRC } from '../core/ui/app_images';
@@ -24,15 +24,6 @@ export const DEFAULT_UPDATE_MESSAGE =
 
 const MAX_HIGHLIGHTS = 6;
 const GREY_600 = AppColors.grey600;
-
-/** Release-note addresses come from the database, so only absolute https addresses are opened. */
-export function isAbsoluteHttpsAddress(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function DownloadFallbackDialog({ text }: { text: string }) {
   const navigator = useNavigator();
@@ -69,16 +60,6 @@ export async function openDownloadPage(isShown: () => boolean): Promise<void> {
     if (isShown()) void showDownloadFallbackDialog(address);
   } catch {
     if (isShown()) void showDownloadFallbackDialog('app store');
-  }
-}
-
-export async function openReleaseNotes(detailsUrl: string | null): Promise<void> {
-  if (detailsUrl === null || !isAbsoluteHttpsAddress(detailsUrl)) return;
-  try {
-    const launcher = getPlatform().urlLauncher;
-    if (await launcher.canLaunch(detailsUrl)) await launcher.launch(detailsUrl, { mode: 'externalApplication' });
-  } catch {
-    // Nothing to tell the user: the notes are extra.
   }
 }
 

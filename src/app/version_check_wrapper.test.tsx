@@ -18,7 +18,7 @@ import { BuildSettings } from '../core/build_settings';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
 import { ServiceRegistry } from '../core/registry/service_registry';
 import { buildAppTheme } from '../core/ui/theme';
-import { openReleaseNotes, UpdateRequiredScreen } from './update_required_screen';
+import { UpdateRequiredScreen } from './update_required_screen';
 import { VersionCheckWrapper } from './version_check_wrapper';
 
 const LOGIN = 'Scene Planning & Reflection';
@@ -171,29 +171,5 @@ describe('UpdateRequiredScreen', () => {
     );
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  });
-
-  it.each([
-    ['https://quorvane.app/releases/2.0', true],
-    ['http://quorvane.app/releases/2.0', false],
-    ['mailto:someone@example.com', false],
-    ['/releases/2.0', false],
-    ['not a url', false],
-  ])('opens release notes at %j only when it is an absolute https address (%s)', async (url, opened) => {
-    await openReleaseNotes(url);
-    expect(platform.controls.launchedUrls).toEqual(opened ? [url] : []);
-  });
-
-  it('ignores a failing launcher for release notes', async () => {
-    setPlatform({
-      ...platform,
-      urlLauncher: {
-        canLaunch: async () => true,
-        launch: async () => {
-          throw new Error('no browser');
-        },
-      },
-    });
-    await expect(openReleaseNotes('https://quorvane.app/notes')).resolves.toBeUndefined();
   });
 });

@@ -26,6 +26,13 @@ export const BuildSettings = {
   downloadPageUrl: setting(env.VITE_DOWNLOAD_PAGE_URL, 'https://quorvane.app/download'),
   supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@quorvane.app'),
   betaContactEmail: setting(env.VITE_BETA_CONTACT_EMAIL, 'beta@quorvane.app'),
+  // The outside organisations of the help screens: their official home pages until someone confirms better.
+  psychologyTodayUrl: setting(env.VITE_PSYCHOLOGY_TODAY_URL, 'https://www.psychologytoday.com'),
+  ncsfUrl: setting(env.VITE_NCSF_URL, 'https://ncsfreedom.org'),
+  aasectUrl: setting(env.VITE_AASECT_URL, 'https://www.aasect.org'),
+  iaspUrl: setting(env.VITE_IASP_URL, 'https://www.iasp.info'),
+  crisisTextLineUrl: setting(env.VITE_CRISIS_TEXT_LINE_URL, 'https://www.crisistextline.org'),
+  kapDirectoryUrl: setting(env.VITE_KAP_DIRECTORY_URL, 'https://ncsfreedom.org'),
   /** Technical beta tester codes for the embedded backend; comma-separated, none by default. */
   technicalBetaCodes: setting(env.VITE_TECHNICAL_BETA_CODES, '')
     .split(',')

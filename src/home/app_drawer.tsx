@@ -144,7 +144,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
     onClose();
     push(builder, routeName);
   };
-  const openScreenThenClose = (key: 'scenePlansList', routeName: string) => () => {
+  const openScreenThenClose = (key: 'scenePlansList' | 'about' | 'faq', routeName: string) => () => {
     onClose();
     void openScreen(key, {}, { name: routeName });
   };
@@ -213,16 +213,8 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
           <Person />,
           openThenClose(() => <PlaceholderPage name="UserProfileScreen" title="User Profile" />, 'UserProfileScreen'),
         )}
-        {tile(
-          'About',
-          <InfoOutlined />,
-          openThenClose(() => <PlaceholderPage name="AboutScreen" title="About" />, 'AboutScreen'),
-        )}
-        {tile(
-          'FAQ',
-          <HelpOutline />,
-          openThenClose(() => <PlaceholderPage name="HelpFaqScreen" title="FAQ" />, 'HelpFaqScreen'),
-        )}
+        {tile('About', <InfoOutlined />, openScreenThenClose('about', 'AboutScreen'))}
+        {tile('FAQ', <HelpOutline />, openScreenThenClose('faq', 'HelpFaqScreen'))}
       </List>
 
       <Box sx={{ height: '10dvh', flexShrink: 0 }} />

@@ -13,6 +13,7 @@ import {
   AppVersionService,
   compareAppVersions,
   isVersionOlder,
+  openReleaseNotes,
   parseAppVersion,
   releaseNotesFor,
   VERSION_CONTROL_PATH,
@@ -170,5 +171,29 @@ describe('AppVersionService on the embedded platform', () => {
     expect(logged()).toEqual(['Failed to get current app version']);
     fail = false;
     expect(await AppVersionService.isUpdateRequired()).toBe(true);
+  });
+
+  it.each([
+    ['https://quorvane.app/releases/2.0', true],
+    ['http://quorvane.app/releases/2.0', false],
+    ['mailto:someone@example.com', false],
+    ['/releases/2.0', false],
+    ['not a url', false],
+  ])('opens release notes at %j only when it is an absolute https address (%s)', async (url, opened) => {
+    await openReleaseNotes(url);
+    expect(platform.controls.launchedUrls).toEqual(opened ? [url] : []);
+  });
+
+  it('ignores a failing launcher for release notes', async () => {
+    setPlatform({
+      ...platform,
+      urlLauncher: {
+        canLaunch: async () => true,
+        launch: async () => {
+          throw new Error('no browser');
+        },
+      },
+    });
+    await expect(openReleaseNotes('https://quorvane.app/notes')).resolves.toBeUndefined();
   });
 });

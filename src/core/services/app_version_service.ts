@@ -128,6 +128,26 @@ export function releaseNotesFor(info: AppVersionInfo | null | undefined): Releas
   return info!.releaseNotes.get(latest) ?? null;
 }
 
+/** Release-note addresses come from the database, so only absolute https addresses are opened. */
+export function isAbsoluteHttpsAddress(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a release-notes link in the browser when the platform can; every failure is ignored. */
+export async function openReleaseNotes(detailsUrl: string | null): Promise<void> {
+  if (detailsUrl === null || !isAbsoluteHttpsAddress(detailsUrl)) return;
+  try {
+    const launcher = getPlatform().urlLauncher;
+    if (await launcher.canLaunch(detailsUrl)) await launcher.launch(detailsUrl, { mode: 'externalApplication' });
+  } catch {
+    // Nothing to tell the user: the notes are extra.
+  }
+}
+
 export function versionText(info: PackageInfo): string {
   return info.buildNumber === '' ? info.version : `${info.version}+${info.buildNumber}`;
 }
