@@ -8,7 +8,9 @@ const TAG = 'SupportProvider';
 export const FAQ_CATEGORIES_PATH = 'contentDelivery/supportContent/faqCategories';
 
 function isMap(value: unknown): value is DocumentData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 export class SupportProvider extends ChangeNotifier {
