@@ -17,7 +17,7 @@ function visibleButton(page: Page, name: string | RegExp) {
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `/tmp/shots/help_${name}.png`});
+  await page.screenshot({ path: `/tmp/shots/help_${name}.png` });
 }
 
 function launchedUrls(page: Page): Promise<string[]> {
