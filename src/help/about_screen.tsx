@@ -2,7 +2,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -36,6 +35,7 @@ import {
 } from '../core/services/app_version_service';
 import { appNavigatorKey, openScreen, useMounted, useNavigator } from '../core/ui';
 import { APP_LOGO_SRC } from '../core/ui/app_images';
+import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
 import { getPlatform } from '../platform/platform';
 import { HelpPage } from './help_page';
@@ -153,7 +153,13 @@ function LinkRow({ label, icon, onClick }: { label: string; icon: ReactNode; onC
 
 function VersionLineView({ state }: { state: VersionState }) {
   const line = versionLine(state);
-  if (line.loading) return <CircularProgress size={16} aria-label="Loading version" sx={{ mt: 1 }} />;
+  if (line.loading) {
+    return (
+      <Box sx={{ mt: 1, display: 'flex' }}>
+        <Spinner size={16} label="Loading version" />
+      </Box>
+    );
+  }
   return (
     <>
       <Typography sx={{ fontSize: 14, color: AppColors.ink, mt: 1 }}>{line.text}</Typography>

@@ -9,7 +9,6 @@ import { AppColors } from '../core/ui/theme';
 
 export const URGENT_RED = '#D32F2F';
 export const URGENT_BACKGROUND = '#FFEBEE';
-const GREY_700 = '#616161';
 
 const cardSx = {
   display: 'block',
@@ -71,7 +70,10 @@ export function ResourceCard({ title, contact, description, urgent, onTap }: Res
       >
         {contact}
       </Typography>
-      <Typography component="span" sx={{ display: 'block', fontSize: 14, color: urgent ? URGENT_RED : GREY_700 }}>
+      <Typography
+        component="span"
+        sx={{ display: 'block', fontSize: 14, color: urgent ? URGENT_RED : AppColors.grey700 }}
+      >
         {description}
       </Typography>
     </ButtonBase>

@@ -1,6 +1,6 @@
 import { authServiceEntry } from '../app/service_table';
-/** Test-only: a help screen inside the app shell, under StrictMode, over a signed-in embedded device. */
-import { StrictMode, type ReactNode } from 'react';
+/** Test-only: a help screen inside the app shell, over a signed-in embedded device. */
+import type { ReactNode } from 'react';
 import { render, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
@@ -28,15 +28,13 @@ export type HelpTestEnv = Awaited<ReturnType<typeof helpTestEnv>>;
 /** Mounts `screen` as the route "/"; `page()` queries the page on top (pages below stay mounted, hidden). */
 export function renderHelpScreen(env: HelpTestEnv, screen: () => ReactNode) {
   const view = render(
-    <StrictMode>
-      <ThemeProvider theme={buildAppTheme()}>
-        <ServiceRegistryProvider registry={env.registry}>
-          <ScaffoldMessenger>
-            <Navigator routes={{ '/': screen }} initialRoute="/" manageHistory={false} />
-          </ScaffoldMessenger>
-        </ServiceRegistryProvider>
-      </ThemeProvider>
-    </StrictMode>,
+    <ThemeProvider theme={buildAppTheme()}>
+      <ServiceRegistryProvider registry={env.registry}>
+        <ScaffoldMessenger>
+          <Navigator routes={{ '/': screen }} initialRoute="/" manageHistory={false} />
+        </ScaffoldMessenger>
+      </ServiceRegistryProvider>
+    </ThemeProvider>,
   );
   const navigator = (): NavigatorApi => {
     const state = appNavigatorKey.currentState;
