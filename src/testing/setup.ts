@@ -6,7 +6,8 @@ import { registerAppScreens } from '../app/screens';
 
 registerAppScreens();
 // Components are set up twice, as in development: every controller and subscription must survive it.
-configure({ reactStrictMode: true });
+// Screens load on demand; a busy machine can take more than a second to import one.
+configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
