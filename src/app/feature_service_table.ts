@@ -12,6 +12,7 @@ import { getPlatform } from '../platform/platform';
 import { ScenePlanRepository, type ScenePlanRepositoryServices } from '../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
+import { registerFeedbackRequests } from './feedback_requests';
 import { coreServiceTable } from './service_table';
 
 export const betaProgressServiceEntry = entry({
@@ -125,6 +126,8 @@ export const scenePlanRepositoryWrapperEntry = entry({
 });
 
 export function featureServiceTable(): RegistryEntry<unknown>[] {
+  // The feedback button's requests need these services, so they arrive together.
+  registerFeedbackRequests();
   return [
     betaProgressServiceEntry,
     betaSurveyServiceEntry,

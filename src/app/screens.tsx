@@ -26,6 +26,9 @@ export function registerAppScreens(): void {
     scenePlanEditor: withFeatures(() =>
       import('../scene_plans/scene_plan_creation_screen').then((m) => m.ScenePlanCreationScreen),
     ),
+    scenePlanDetails: withFeatures(() =>
+      import('../scene_plans/scene_plan_details_screen').then((m) => m.ScenePlanDetailsScreen),
+    ),
     consentGate: withFeatures(() => import('../consent/consent_wrapper').then((m) => m.ConsentWrapper)),
     legalDocument: () => import('../consent/legal/legal_document_screen').then((m) => m.LegalDocumentScreen),
     consentCheckpoint: withFeatures(() =>

@@ -34,7 +34,7 @@ async function setup() {
       errorReporting: { reportHighSeverity },
       consentProvider: { hasFeatureConsent: () => true },
       feedbackService: {} as never,
-      betaProgress: { trackScenePlanCreated: async () => {} },
+      betaProgress: { trackScenePlanCreated: async () => {}, trackFeedbackGenerated: async () => {} },
       betaSurvey: {} as never,
     },
     { connection: { isOnline: true, statusLabel: 'Connected via WiFi' } },

@@ -14,7 +14,8 @@ import { ConnectionStateService } from '../core/services/connection_state_servic
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { createStream, type Stream } from '../core/ui/stream';
 import { BetaProgressService } from '../beta/beta_progress_service';
-import { FeedbackService } from '../feedback/feedback_service';
+import { type FeedbackContent, FeedbackService } from '../feedback/feedback_service';
+import { runFeedbackRequest, type FeedbackSurveyDecision } from '../feedback/feedback_request_steps';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import type { DocumentData, DocumentDatabase, DocumentReference } from '../platform/database';
@@ -49,7 +50,7 @@ export interface ScenePlanRepositoryServices {
   errorReporting: ScenePlanErrorReporter;
   consentProvider: { hasFeatureConsent(feature: string): boolean };
   feedbackService: FeedbackService;
-  betaProgress: Pick<BetaProgressService, 'trackScenePlanCreated'>;
+  betaProgress: Pick<BetaProgressService, 'trackScenePlanCreated' | 'trackFeedbackGenerated'>;
   betaSurvey: BetaSurveyService;
 }
 
@@ -64,6 +65,9 @@ export interface GroupedScenePlans {
 }
 
 export class ScenePlanRepository extends ChangeNotifier {
+  /** Plans whose feedback request is running, across every instance. */
+  static readonly inFlightFeedbackIds = new Set<string>();
+
   private servicesValue: ScenePlanRepositoryServices;
   private readonly uuid: () => string;
   private readonly connectionOverride: ScenePlanRepositoryOptions['connection'];
@@ -403,6 +407,69 @@ export class ScenePlanRepository extends ChangeNotifier {
     this.requireUser();
     await this.planRef(id).update({ isArchived: false, updatedAt: dateTimeToTimestamp(now()) });
     this.notifyListeners();
+  }
+
+  /** The plan's content as the Feedback Assistant reads it; no date, `consentStyleOther` or feedback. */
+  buildFeedbackContent(plan: ScenePlan): FeedbackContent {
+    return {
+      scene_title: plan.sceneTitle,
+      scene_type: plan.sceneType,
+      scene_tone: plan.sceneTone,
+      scene_goal: plan.sceneGoal ?? '',
+      my_scene_role: plan.mySceneRole,
+      partner_names: plan.partnerNames,
+      partner_scene_role: plan.partnerSceneRole,
+      safewords_or_signals: plan.safewordsOrSignals ?? '',
+      check_in_preference: plan.checkInPreference ?? '',
+      health_and_safety: plan.healthAndSafety ?? '',
+      consent_style: plan.consentStyle ?? '',
+      activities_to_include: plan.activitiesToInclude,
+      triggers_to_use: plan.triggersToUse,
+      triggers_to_avoid: plan.triggersToAvoid,
+      hard_limits: plan.hardLimits,
+      preferred_aftercare: plan.preferredAftercare ?? '',
+      aftercare_provider: plan.aftercareProvider ?? '',
+      additional_scene_notes: plan.additionalSceneNotes ?? '',
+    };
+  }
+
+  /**
+   * Asks the Feedback Assistant about the plan (as just loaded), stores the answer and answers the
+   * post-feedback survey decision. One request per plan at a time.
+   */
+  generateFeedback(plan: ScenePlan): Promise<FeedbackSurveyDecision> {
+    return runFeedbackRequest({
+      documentType: 'scene_plan',
+      documentId: plan.id,
+      ownerId: plan.userId,
+      inFlightIds: ScenePlanRepository.inFlightFeedbackIds,
+      logTag: TAG,
+      documentIdLabel: 'scenePlanId',
+      completedEvent: 'scene_plan_operation_completed',
+      validateToken: () => this.validateAuthToken(),
+      signedInUserId: () => this.auth.currentUser?.uid ?? null,
+      isOnline: () => this.connection.isOnline,
+      hasFeatureConsent: (feature) => this.servicesValue.consentProvider.hasFeatureConsent(feature),
+      requestFeedback: () =>
+        this.servicesValue.feedbackService.generateScenePlanFeedbackDirect(this.buildFeedbackContent(plan), plan.id),
+      saveFeedback: (result) => this.saveFeedback(result.full, result.summary, plan),
+      trackFeedbackGenerated: (type, userId) => this.servicesValue.betaProgress.trackFeedbackGenerated(type, userId),
+      triggerPostFeedbackSurvey: (type, userId) =>
+        this.servicesValue.betaSurvey.triggerPostFeedbackSurvey(type, userId),
+      notifyListeners: () => this.notifyListeners(),
+      // Started, not waited for: the button shows the failure before the report is done.
+      reportFailure: ({ error, stackTrace, userId, operationId, errorType, errorMessage }) => {
+        void this.servicesValue.errorReporting
+          .reportHighSeverity(
+            { errorDomain: 'aiFeedback', scenePlanId: plan.id, userId, operationId, errorType, errorMessage },
+            ErrorCategory.systemWide,
+            'scenePlan.generateFeedback',
+            error,
+            stackTrace,
+          )
+          .catch(() => {});
+      },
+    });
   }
 
   /** Stores the Feedback Assistant's result; from then on the plan is locked. */

@@ -36,13 +36,8 @@ import { getPlatform } from '../platform/platform';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { type ScenePlan } from './scene_plan';
 import { ScenePlanRepository, type GroupedScenePlans } from './scene_plan_repository';
-import {
-  ArchiveConfirmDialog,
-  openScenePlanDetails,
-  openScenePlanEditor,
-  openSurveyDialog,
-  openSurveyResponseView,
-} from './scene_plans_list_openers';
+import { postFeedbackSurveyDialogBuilder, surveyResponseViewBuilder } from '../surveys/survey_openers';
+import { ArchiveConfirmDialog, openScenePlanDetails, openScenePlanEditor } from './scene_plans_list_openers';
 import { Centered, ScenePlansTabList, usePagerTabs, type CardActions } from './scene_plans_list_tab';
 import { ScenePlansPager } from './scene_plans_pager';
 import { filterBySearch, pendingSurveyCount, pendingSurveyText } from './scene_plans_search';
@@ -208,7 +203,7 @@ export function ScenePlansListScreen() {
           const hasTechnicalDraft = await drafts.hasTechnicalSurveyDraft(planId, 'scene_plan');
           if (!isMounted()) return;
           const useTechnical = hasTechnicalDraft || (technical && surveysDone < 4);
-          const result = await openSurveyDialog(useTechnical, 'scene_plan', planId);
+          const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'scene_plan', planId);
           if (result === true && isMounted()) {
             setCardGeneration((g) => g + 1);
             setCompletedSurveyIds((ids) => new Set([...ids, planId]));
@@ -225,7 +220,7 @@ export function ScenePlansListScreen() {
             showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: MESSAGE_MS });
             return;
           }
-          void openSurveyResponseView(response);
+          void surveyResponseViewBuilder(response);
         })();
       },
     };
