@@ -202,7 +202,11 @@ export function GenerateFeedbackButton({
         {isGenerating ? 'Generating...' : 'Generate Feedback'}
       </Button>
       {errorMessage !== null && (
-        <Typography role="alert" sx={{ mt: 1, textAlign: 'center', color: AppColors.errorRed, fontSize: 14 }}>
+        <Typography
+          role="alert"
+          data-testid="feedback-button-message"
+          sx={{ mt: 1, textAlign: 'center', color: AppColors.errorRed, fontSize: 14 }}
+        >
           {errorMessage}
         </Typography>
       )}
