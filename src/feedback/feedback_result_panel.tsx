@@ -89,17 +89,8 @@ export function FeedbackResultPanel({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 24,
-            height: 24,
-            flexShrink: 0,
-            backgroundColor: AppColors.teal,
-            mask: `url(${APP_ICON_SRC}) center / contain no-repeat`,
-            WebkitMask: `url(${APP_ICON_SRC}) center / contain no-repeat`,
-          }}
-        />
+        {/* The icon is drawn in the accent colour already; a flat tint would hide its mark. */}
+        <Box component="img" src={APP_ICON_SRC} alt="" aria-hidden sx={{ width: 24, height: 24, flexShrink: 0 }} />
         <Typography component="h2" sx={{ fontWeight: 700, color: AppColors.teal, fontSize: 18 }}>
           Feedback Assistant
         </Typography>
