@@ -1,6 +1,6 @@
 import { authServiceEntry } from '../app/service_table';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
@@ -10,7 +10,8 @@ import { BetaProgressService } from '../beta/beta_progress_service';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { DraftService } from '../core/services/draft_service';
-import { Navigator, ScaffoldMessenger } from '../core/ui';
+import { appNavigatorKey, Navigator, ScaffoldMessenger } from '../core/ui';
+import { registerScreens } from '../core/ui/screen_table';
 import type { FeedbackService } from '../feedback/feedback_service';
 import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
@@ -397,5 +398,24 @@ describe('ScenePlansListScreen', () => {
 
     await user.click(within(screen.getByTestId('scene-plan-card-plan-003')).getByRole('button', { name: 'Edit' }));
     expect(await screen.findByText('Editor for Open plan')).toBeInTheDocument();
+  });
+
+  it('opens the details screen from a tap, and with automatic feedback from "Request Feedback"', async () => {
+    registerScreens({
+      scenePlanDetails: async () =>
+        function Details({ plan, autoTriggerFeedback }: { plan: ScenePlan; autoTriggerFeedback?: boolean }) {
+          return <div>{`Details of ${plan.sceneTitle}${autoTriggerFeedback ? ', asking for feedback' : ''}`}</div>;
+        },
+    });
+    const env = await setUp();
+    await env.seed({ n: 1, fields: { sceneTitle: 'Open plan' } });
+    env.mount();
+    const user = userEvent.setup();
+    const card = await screen.findByTestId('scene-plan-card-plan-001');
+    await user.click(within(card).getByRole('heading', { level: 3, name: 'Open plan' }));
+    expect(await screen.findByText('Details of Open plan')).toBeInTheDocument();
+    act(() => appNavigatorKey.currentState!.pop());
+    await user.click(within(card).getByRole('button', { name: 'Request Feedback' }));
+    expect(await screen.findByText('Details of Open plan, asking for feedback')).toBeInTheDocument();
   });
 });
