@@ -14,9 +14,6 @@ import { enUS } from 'date-fns/locale';
 import { APP_ICON_SRC } from '../core/ui/app_images';
 import { AppColors } from '../core/ui/theme';
 
-const PANEL_BACKGROUND = '#FAFAFA';
-const GREY_600 = '#757575';
-
 export interface FeedbackResultPanelProps {
   summary?: string | null;
   fullFeedback?: string | null;
@@ -84,7 +81,7 @@ export function FeedbackResultPanel({
         mb: 2,
         p: 2,
         borderRadius: '8px',
-        backgroundColor: PANEL_BACKGROUND,
+        backgroundColor: AppColors.grey100,
         border: `1px solid ${alpha(AppColors.teal, 0.3)}`,
       }}
     >
@@ -123,7 +120,7 @@ export function FeedbackResultPanel({
       )}
       <Divider sx={{ my: 1.5 }} />
       {generatedAt && (
-        <Typography noWrap sx={{ fontSize: 12, color: GREY_600 }}>
+        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey600 }}>
           {`Generated: ${formatGeneratedAt(generatedAt)}`}
         </Typography>
       )}

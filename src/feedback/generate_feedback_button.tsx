@@ -5,7 +5,6 @@
 import { useCallback, useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../core/errors';
 import { useRegistry, useWatchedService } from '../core/registry/registry_context';
@@ -13,13 +12,13 @@ import { APP_ICON_SRC } from '../core/ui/app_images';
 import { useMounted } from '../core/ui/mounted';
 import { RouteContext } from '../core/ui/route_context';
 import { showSnackBar } from '../core/ui/snack_bar_host';
+import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
 import { FeedbackAlreadyExistsException, FeedbackAssistantException, FeedbackErrorCategory } from './feedback_errors';
 import { feedbackRequestRow } from './feedback_request_table';
 import { FeedbackService } from './feedback_service';
 
 const ALREADY_GENERATED_MS = 4000;
-const GREY_700 = '#616161';
 
 export const NOT_FOUND_MESSAGE = 'Failed to generate feedback. Please try again.';
 
@@ -151,7 +150,7 @@ export function GenerateFeedbackButton({
         if (!screenShown()) return;
         showSnackBar({
           content: alreadyGeneratedMessage(documentType),
-          backgroundColor: GREY_700,
+          backgroundColor: AppColors.grey700,
           durationMs: ALREADY_GENERATED_MS,
         });
         latestCallback.current({ success: 'true', feedbackAlreadyExisted: 'true', [idKey ?? 'versionId']: documentId });
@@ -182,7 +181,9 @@ export function GenerateFeedbackButton({
         onClick={() => void generateFeedback()}
         startIcon={
           isGenerating ? (
-            <CircularProgress size={16} thickness={5} sx={{ color: AppColors.white }} aria-hidden />
+            <Box component="span" aria-hidden sx={{ display: 'flex' }}>
+              <Spinner size={16} color={AppColors.white} />
+            </Box>
           ) : (
             <Box component="img" src={APP_ICON_SRC} alt="" aria-hidden sx={{ width: 24, height: 24 }} />
           )

@@ -62,8 +62,6 @@ const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
 /** Technical testers answer the technical survey for their first runs of each document type. */
 const TECHNICAL_SURVEY_RUNS = 4;
-const GREY = '#9E9E9E';
-const GREY_600 = '#757575';
 const LOCK_BANNER_BACKGROUND = '#FFF3E0';
 const LOCK_BANNER_BORDER = '#FFB74D';
 
@@ -174,7 +172,7 @@ function LockedDialog() {
         <Typography>1. Use &quot;Copy All&quot; to copy this scene plan&apos;s content</Typography>
         <Typography>2. Create a new scene plan</Typography>
         <Typography sx={{ mb: 2 }}>3. Paste and modify as needed</Typography>
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: GREY_600 }}>
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>
           Note: Improved version history features are planned for a future update.
         </Typography>
       </DialogContent>
@@ -448,10 +446,12 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
             onEdit();
           }}
         >
-          <ListItemIcon sx={{ color: greyEdit ? GREY : undefined }}>
+          <ListItemIcon sx={{ color: greyEdit ? AppColors.grey500 : undefined }}>
             {locked ? <LockOutlined /> : <EditOutlined />}
           </ListItemIcon>
-          <ListItemText sx={{ color: greyEdit ? GREY : undefined }}>{locked ? 'Edit (Locked)' : 'Edit'}</ListItemText>
+          <ListItemText sx={{ color: greyEdit ? AppColors.grey500 : undefined }}>
+            {locked ? 'Edit (Locked)' : 'Edit'}
+          </ListItemText>
         </MenuItem>
         <MenuItem
           onClick={() => {
@@ -515,7 +515,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
         </Box>
         <Paper elevation={1} sx={cardSx}>
           {rows.length === 0 ? (
-            <Typography sx={{ color: GREY_600, fontStyle: 'italic' }}>No information provided</Typography>
+            <Typography sx={{ color: AppColors.grey600, fontStyle: 'italic' }}>No information provided</Typography>
           ) : (
             rows.map(([label, value], i) => (
               <Fragment key={label}>
@@ -547,7 +547,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
             {plan.sceneTitle}
           </Typography>
           {date && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: GREY_600 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: AppColors.grey600 }}>
               <Event fontSize="small" />
               <Typography>{`Planned for: ${formatDate(date)}`}</Typography>
             </Box>
@@ -559,7 +559,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
             Information
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, color: GREY_600 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, color: AppColors.grey600 }}>
             <CalendarToday fontSize="small" />
             <Typography>{`Created: ${formatCreated(plan.createdAt)}`}</Typography>
           </Box>
@@ -570,9 +570,9 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
             onClick={onEdit}
             sx={{
               textTransform: 'none',
-              backgroundColor: locked ? GREY : AppColors.teal,
+              backgroundColor: locked ? AppColors.grey500 : AppColors.teal,
               color: AppColors.white,
-              '&:hover': { backgroundColor: locked ? GREY : AppColors.teal },
+              '&:hover': { backgroundColor: locked ? AppColors.grey500 : AppColors.teal },
             }}
           >
             {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Scene Plan'}
