@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAccount, seedAccount, signIn } from './support/accounts';
-import { seedFullConsent, shot, visibleButton } from './support/beta';
+import { seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
 import { operatorSet } from './support/embedded';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -122,7 +122,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
   await expect(details.getByRole('button', { name: 'Generate Feedback' })).toHaveCount(0);
   await details.getByRole('button', { name: 'Show Full Feedback' }).click();
   await expect(details.getByText('Full Feedback', { exact: true })).toBeVisible();
-  await shot(page, 'scene_plan_feedback_panel');
+  await shotsOfPage(page, 'scene_plan_feedback_panel');
 
   await details.getByRole('button', { name: 'Scene plan actions' }).click();
   await page.getByRole('menuitem', { name: 'Edit (Locked)' }).click();
