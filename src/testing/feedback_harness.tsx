@@ -2,7 +2,7 @@
  * Test-only: a signed-in device over the embedded backend with the real scene plan repository, feedback
  * service and beta services, the feedback button's table filled, and an app shell to render screens in.
  */
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { authServiceEntry } from '../app/service_table';
@@ -115,18 +115,16 @@ export async function feedbackTestEnv() {
       ...fields,
     });
 
-  /** Mounts a screen as the navigator's first route, under StrictMode like the app. */
+  /** Mounts a screen as the navigator's first route (the suite adds StrictMode). */
   const mount = (screen: () => ReactNode) => {
     const view = render(
-      <StrictMode>
-        <ThemeProvider theme={buildAppTheme()}>
-          <ServiceRegistryProvider registry={registry}>
-            <ScaffoldMessenger>
-              <Navigator routes={{ '/': screen }} initialRoute="/" manageHistory={false} />
-            </ScaffoldMessenger>
-          </ServiceRegistryProvider>
-        </ThemeProvider>
-      </StrictMode>,
+      <ThemeProvider theme={buildAppTheme()}>
+        <ServiceRegistryProvider registry={registry}>
+          <ScaffoldMessenger>
+            <Navigator routes={{ '/': screen }} initialRoute="/" manageHistory={false} />
+          </ScaffoldMessenger>
+        </ServiceRegistryProvider>
+      </ThemeProvider>,
     );
     const navigator = (): NavigatorApi => {
       const state = appNavigatorKey.currentState;
