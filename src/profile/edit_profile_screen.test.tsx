@@ -242,9 +242,7 @@ describe('EditProfileScreen password', () => {
   it('shows a Google account the notice and no password controls', async () => {
     await openEditor({ google: true });
     expect(
-      screen.getByText(
-        'You signed in with Google. To change your password, please use your Google account settings.',
-      ),
+      screen.getByText('You signed in with Google. To change your password, please use your Google account settings.'),
     ).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Change Password' })).toBeNull();
     expect(screen.queryByLabelText('Current Password')).toBeNull();

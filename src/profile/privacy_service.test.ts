@@ -164,7 +164,13 @@ describe('PrivacyService.exportUserData', () => {
       check: (e) => {
         expect(e.scene_plans).toEqual([
           { user_id: uid, family_id: 'f1', versions: [] },
-          { id: 'p1', userId: uid, sceneTitle: 'Live', updatedAt: localSecondText(SECONDS) + '.000', scene_plan_id: 'p1' },
+          {
+            id: 'p1',
+            userId: uid,
+            sceneTitle: 'Live',
+            updatedAt: localSecondText(SECONDS) + '.000',
+            scene_plan_id: 'p1',
+          },
         ]);
         expect(e.reflections).toEqual([
           {
@@ -325,7 +331,7 @@ describe('PrivacyService.deleteAccount', () => {
     await set(`users/${uid}`, { uid });
     for (let n = 0; n < plans; n++) await set(`scene_plans/p${n}`, { userId: uid });
     expect(await outcome(service.deleteAccount())).toBe(result);
-    const remaining = (await backend.operator.list('scene_plans')).length + ((await present([`users/${uid}`])).length);
+    const remaining = (await backend.operator.list('scene_plans')).length + (await present([`users/${uid}`])).length;
     expect(remaining).toBe(left);
   });
 
