@@ -29,8 +29,12 @@ import { getPlatform } from '../platform/platform';
 
 const TAG = 'UserProfileScreen';
 
-function showMessage(content: string): void {
-  appNavigatorKey.messenger?.showSnackBar({ content, durationMs: 4000 });
+function showResult(content: string, success: boolean): void {
+  appNavigatorKey.messenger?.showSnackBar({
+    content,
+    backgroundColor: success ? AppColors.successGreen : AppColors.errorRed,
+    durationMs: 4000,
+  });
 }
 
 /** Writes picked picture bytes into the documents directory; answers the new file's path. */
@@ -73,7 +77,7 @@ export function UserProfileScreen() {
       AppLogger.error(TAG, 'Error loading user profile', e, stackOf(e));
       if (!isMounted()) return;
       setLoading(false);
-      showMessage('Error loading user profile. Please try again.');
+      showResult('Error loading user profile. Please try again.', false);
     }
   }, [auth, isMounted]);
 
@@ -88,10 +92,10 @@ export function UserProfileScreen() {
       const path = await storeProfilePicture(picked.bytes, picked.mimeType);
       await auth.updateLocalProfilePicture(path);
       await loadProfile();
-      if (isMounted()) showMessage('Profile picture updated');
+      if (isMounted()) showResult('Profile picture updated', true);
     } catch (e) {
       AppLogger.error(TAG, 'Error updating profile picture', e, stackOf(e));
-      if (isMounted()) showMessage('Error updating profile picture. Please try again.');
+      if (isMounted()) showResult('Error updating profile picture. Please try again.', false);
     }
   };
 
