@@ -74,6 +74,18 @@ describe('EditProfileScreen saving', () => {
       authName: 'New Name',
     },
     {
+      name: 'a picture already stored',
+      profile: (uid: string, email: string) => ({
+        ...defaultProfile(uid, email),
+        photoUrl: 'https://example.com/me.jpg',
+      }),
+      edit: async () => {},
+      updates: 0,
+      nameChanges: 0,
+      stored: { photoUrl: 'https://example.com/me.jpg', isLocalPhoto: false },
+      authName: 'Original',
+    },
+    {
       name: 'a profile without a displayName, left empty',
       profile: (uid: string, email: string) => {
         const { displayName: _dropped, ...rest } = defaultProfile(uid, email);
@@ -141,18 +153,30 @@ describe('EditProfileScreen saving', () => {
     expect(nameField()).toHaveValue('Stored Name');
   });
 
-  it('shows the failure and stays open when the document update fails', async () => {
+  it.each([
+    {
+      name: 'the document update fails',
+      arrange: (app: ProfileApp) =>
+        void app.platform.controls.faults.add({
+          operation: 'update',
+          path: `users/${app.uid}`,
+          error: () => new Error('disk full'),
+        }),
+      message: 'Error updating profile: Error: disk full',
+    },
+    {
+      name: 'the device is offline',
+      arrange: (app: ProfileApp) => app.platform.controls.network.setOnline(false),
+      message: 'Error updating profile: [firebase_auth/network-request-failed] ',
+    },
+  ])('shows the failure and stays open when $name', async ({ arrange, message }) => {
     const app = await openEditor();
     const user = userEvent.setup();
-    app.platform.controls.faults.add({
-      operation: 'update',
-      path: `users/${app.uid}`,
-      error: () => new Error('disk full'),
-    });
+    arrange(app);
     await user.clear(nameField());
     await user.type(nameField(), 'Renamed');
     await user.click(screen.getByRole('button', { name: 'Save Profile Changes' }));
-    expect(await snackBar()).toHaveTextContent('Error updating profile: Error: disk full');
+    expect(await snackBar()).toHaveTextContent(message);
     expect(app.routeNames()).toEqual(['/below', '/edit-profile']);
     expect(nameField()).toHaveValue('Renamed');
     expect(screen.getByRole('button', { name: 'Save Profile Changes' })).toBeEnabled();

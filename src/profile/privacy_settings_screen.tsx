@@ -1,5 +1,5 @@
 /** Export of the user's data to the clipboard, and the twice-guarded deletion of the account. */
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -72,6 +72,7 @@ export function PrivacySettingsScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The flag in state lags a render behind a quick second press.
   const running = useRef(false);
+  const fieldId = useId();
 
   const exportData = async () => {
     if (running.current) return;
@@ -165,11 +166,11 @@ export function PrivacySettingsScreen() {
         </Typography>
         {confirming && (
           <Box sx={{ mb: 2 }}>
-            <Typography component="label" htmlFor="delete-confirmation" sx={{ fontWeight: 700, color: dangerRed }}>
+            <Typography component="label" htmlFor={fieldId} sx={{ fontWeight: 700, color: dangerRed }}>
               Type DELETE to confirm account deletion:
             </Typography>
             <OutlinedInput
-              id="delete-confirmation"
+              id={fieldId}
               fullWidth
               value={confirmText}
               onChange={(e) => setConfirmText(e.target.value)}
