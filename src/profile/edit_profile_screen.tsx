@@ -6,7 +6,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { AuthErrorUtils } from '../accounts/auth_error_utils';
@@ -63,7 +62,7 @@ function SectionCard({ children }: { children: ReactNode }) {
 }
 
 const headingSx = { fontSize: 16, fontWeight: 700 } as const;
-const noteSx = { fontSize: 12, color: grey[600] } as const;
+const noteSx = { fontSize: 12, color: AppColors.grey600 } as const;
 
 export function EditProfileScreen() {
   const auth = useService(AuthService);
@@ -280,13 +279,13 @@ export function EditProfileScreen() {
                   display: 'flex',
                   gap: 1.5,
                   alignItems: 'flex-start',
-                  backgroundColor: grey[100],
-                  border: `1px solid ${grey[300]}`,
+                  backgroundColor: AppColors.grey100,
+                  border: `1px solid ${AppColors.grey300}`,
                   borderRadius: 2,
                 }}
               >
                 <InfoOutlined sx={{ color: AppColors.teal, fontSize: 20 }} />
-                <Typography sx={{ fontSize: 12, color: grey[800] }}>
+                <Typography sx={{ fontSize: 12, color: AppColors.grey800 }}>
                   You signed in with Google. To change your password, please use your Google account settings.
                 </Typography>
               </Box>

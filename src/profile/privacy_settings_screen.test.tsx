@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { grey } from '@mui/material/colors';
 import { appNavigatorKey } from '../core/ui';
+import { AppColors } from '../core/ui/theme';
 import { signIn } from '../testing/platform_kit';
 import { openProfileRoute, tearDownProfileApp } from '../testing/profile_harness';
 
@@ -37,12 +37,12 @@ describe('PrivacySettingsScreen deletion guard', () => {
       if (word !== '') await user.type(confirmField(), word);
       expect(confirmField()).toHaveValue(word);
       expect(deleteButton('Confirm Account Deletion'), JSON.stringify(word)).toBeDisabled();
-      expect(deleteButton('Confirm Account Deletion')).toHaveStyle({ backgroundColor: grey[500] });
+      expect(deleteButton('Confirm Account Deletion')).toHaveStyle({ backgroundColor: AppColors.grey500 });
     }
     await user.clear(confirmField());
     await user.type(confirmField(), 'DELETE');
     expect(deleteButton('Confirm Account Deletion')).toBeEnabled();
-    expect(deleteButton('Confirm Account Deletion')).not.toHaveStyle({ backgroundColor: grey[500] });
+    expect(deleteButton('Confirm Account Deletion')).not.toHaveStyle({ backgroundColor: AppColors.grey500 });
   });
 
   it('keeps the field and its word after a cancelled dialog, and asks again', async () => {

@@ -10,7 +10,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Download from '@mui/icons-material/Download';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -124,7 +123,7 @@ export function PrivacySettingsScreen() {
     if (!confirming) setConfirming(true);
     else void confirmDeleteAccount();
   };
-  const deleteColor = confirming && !wordTyped ? grey[500] : dangerRed;
+  const deleteColor = confirming && !wordTyped ? AppColors.grey500 : dangerRed;
 
   const body = loading ? (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -149,7 +148,7 @@ export function PrivacySettingsScreen() {
         >
           Export My Data
         </Button>
-        <Typography sx={{ fontSize: 12, color: grey[600], mt: 1 }}>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey600, mt: 1 }}>
           Data will be copied to your clipboard in JSON format
         </Typography>
       </Card>

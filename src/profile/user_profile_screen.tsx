@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Edit from '@mui/icons-material/Edit';
@@ -50,7 +49,7 @@ function SettingsRow({ icon, label, onClick }: { icon: ReactNode; label: string;
       <CardActionArea onClick={onClick} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 2 }}>
         <Box sx={{ display: 'flex', color: AppColors.teal }}>{icon}</Box>
         <Typography sx={{ flex: 1, fontSize: 16 }}>{label}</Typography>
-        <ChevronRight sx={{ color: grey[600] }} />
+        <ChevronRight sx={{ color: AppColors.grey600 }} />
       </CardActionArea>
     </Card>
   );
@@ -143,7 +142,9 @@ export function UserProfileScreen() {
           >
             {name}
           </Typography>
-          <Typography sx={{ mt: 1, fontSize: 14, color: grey[600], wordBreak: 'break-all', minHeight: '1.5em' }}>
+          <Typography
+            sx={{ mt: 1, fontSize: 14, color: AppColors.grey600, wordBreak: 'break-all', minHeight: '1.5em' }}
+          >
             {email}
           </Typography>
           <Button

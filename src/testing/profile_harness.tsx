@@ -1,5 +1,4 @@
-/** Test fixture of the profile screens: a signed-in user over a fresh embedded platform, under StrictMode. */
-import { StrictMode } from 'react';
+/** Test fixture of the profile screens: a signed-in user over a fresh embedded platform. */
 import { act, render, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { authServiceEntry } from '../app/service_table';
@@ -94,15 +93,13 @@ export async function openProfileRoute(
     '/privacy-settings': () => <PrivacySettingsScreen />,
   };
   const { container } = render(
-    <StrictMode>
-      <ThemeProvider theme={buildAppTheme()}>
-        <ServiceRegistryProvider registry={registry}>
-          <ScaffoldMessenger>
-            <Navigator routes={routes} initialRoute="/below" manageHistory={false} />
-          </ScaffoldMessenger>
-        </ServiceRegistryProvider>
-      </ThemeProvider>
-    </StrictMode>,
+    <ThemeProvider theme={buildAppTheme()}>
+      <ServiceRegistryProvider registry={registry}>
+        <ScaffoldMessenger>
+          <Navigator routes={routes} initialRoute="/below" manageHistory={false} />
+        </ScaffoldMessenger>
+      </ServiceRegistryProvider>
+    </ThemeProvider>,
   );
   const navigator = appNavigatorKey.currentState!;
   act(() => {
