@@ -22,7 +22,7 @@ import { appNavigatorKey, useMounted, useNavigator } from '../core/ui';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppDrawer } from '../home/app_drawer';
 import { getPlatform } from '../platform/platform';
-import { storeProfilePicture } from './user_profile_screen';
+import { storeProfilePicture } from './profile_picture_file';
 
 const TAG = 'EditProfileScreen';
 
@@ -109,7 +109,6 @@ export function EditProfileScreen() {
         imageQuality: 85,
       });
       if (!picked) return;
-      // The picker hands over bytes: they become a file of their own, which outlives this page.
       const path = await storeProfilePicture(picked.bytes, picked.mimeType);
       if (isMounted()) setImagePath(path);
     } catch (e) {

@@ -66,11 +66,9 @@ export class JsonUnsupportedObjectError extends Error {
 
 function describe(value: unknown): string {
   if (typeof value === 'number') return String(value);
-  if (typeof value === 'object' && value !== null) {
-    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
-    return `Instance of '${typeof name === 'string' && name !== '' ? name : 'Object'}'`;
-  }
-  return `Instance of '${typeof value}'`;
+  // Class names do not survive minification; the stored time is the one class the store holds.
+  if (value instanceof Timestamp) return "Instance of 'Timestamp'";
+  return `Instance of '${Object.prototype.toString.call(value).slice(8, -1)}'`;
 }
 
 /**

@@ -20,11 +20,11 @@ import { stackOf } from '../core/errors';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { useService } from '../core/registry/registry_context';
 import { AppLogger } from '../core/services/app_logger';
-import { nowMillis } from '../core/services/clock';
 import { appNavigatorKey, useMounted, useNavigator } from '../core/ui';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppDrawer } from '../home/app_drawer';
 import { getPlatform } from '../platform/platform';
+import { storeProfilePicture } from './profile_picture_file';
 
 const TAG = 'UserProfileScreen';
 
@@ -34,13 +34,6 @@ function showResult(content: string, success: boolean): void {
     backgroundColor: success ? AppColors.successGreen : AppColors.errorRed,
     durationMs: 4000,
   });
-}
-
-/** Writes picked picture bytes into the documents directory; answers the new file's path. */
-export async function storeProfilePicture(bytes: Uint8Array, mimeType: string): Promise<string> {
-  const fileStore = getPlatform().fileStore;
-  const directory = await fileStore.documentsDirectory();
-  return fileStore.save(`${directory}/profile_${Math.floor(nowMillis())}.jpg`, bytes, mimeType);
 }
 
 function SettingsRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
