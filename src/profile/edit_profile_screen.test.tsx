@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { appNavigatorKey } from '../core/ui';
 import type { FaultHandle } from '../platform/embedded/controls';
 import {
   BELOW_TEXT,
@@ -205,38 +204,46 @@ describe('EditProfileScreen password', () => {
     }
   };
 
-  it('reports the first failing check, in order, then changes the password', async () => {
+  it.each([
+    { current: '', next: '', confirm: '', message: 'Current password is required' },
+    { current: 'Original-Pass1', next: '', confirm: 'x', message: 'New password is required' },
+    {
+      current: 'Original-Pass1',
+      next: 'abcdefgh',
+      confirm: 'abcdefgh',
+      message:
+        'Password must include: At least one uppercase letter, At least one number, At least one special character',
+    },
+    {
+      current: 'Original-Pass1',
+      next: 'Ab1!',
+      confirm: 'Ab1!',
+      message: 'Password must include: At least 8 characters',
+    },
+    { current: 'Original-Pass1', next: 'Newpass12', confirm: 'Newpass13', message: 'Passwords do not match' },
+    {
+      current: 'Wrong-Pass1',
+      next: 'Newpass12',
+      confirm: 'Newpass12',
+      message: 'Error updating password: Incorrect password. Please try again or use the forgot password option.',
+    },
+  ])('refuses with $message', async ({ current, next, confirm, message }) => {
     const app = await openEditor();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Change Password' }));
-    const cases: Array<[string, string, string, string]> = [
-      ['', '', '', 'Current password is required'],
-      ['Original-Pass1', '', 'x', 'New password is required'],
-      [
-        'Original-Pass1',
-        'abcdefgh',
-        'abcdefgh',
-        'Password must include: At least one uppercase letter, At least one number, At least one special character',
-      ],
-      ['Original-Pass1', 'Ab1!', 'Ab1!', 'Password must include: At least 8 characters'],
-      ['Original-Pass1', 'Newpass12', 'Newpass13', 'Passwords do not match'],
-      [
-        'Wrong-Pass1',
-        'Newpass12',
-        'Newpass12',
-        'Error updating password: Incorrect password. Please try again or use the forgot password option.',
-      ],
-    ];
-    for (const [current, next, confirm, message] of cases) {
-      act(() => appNavigatorKey.messenger?.clearSnackBars());
-      await fill(user, current, next, confirm);
-      await user.click(screen.getByRole('button', { name: 'Update Password' }));
-      expect(await snackBar()).toHaveTextContent(message);
-    }
-    // Nothing was changed by the refused attempts.
-    expect(screen.getByLabelText('Current Password')).toHaveValue('Wrong-Pass1');
+    await fill(user, current, next, confirm);
+    await user.click(screen.getByRole('button', { name: 'Update Password' }));
+    expect(await snackBar()).toHaveTextContent(message);
+    // The fields keep their texts and the old password still signs in.
+    expect(screen.getByLabelText('Current Password')).toHaveValue(current);
+    await app.platform.auth.signOut();
+    await expect(signIn(app.platform, app.account!)).resolves.toBeDefined();
+  });
 
-    act(() => appNavigatorKey.messenger?.clearSnackBars());
+  it('changes the password, then clears and hides the fields', async () => {
+    const app = await openEditor();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Change Password' }));
     await fill(user, 'Original-Pass1', 'Newpass12', 'Newpass12');
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
     expect(await snackBar()).toHaveTextContent('Password updated successfully');
