@@ -31,9 +31,9 @@ export const appRoutes: Record<string, () => ReactNode> = {
   '/': lazyScreen(() => import('./root_route'), { features: false }),
   '/login': lazyScreen(() => import('../accounts/login_screen'), { features: false }),
   '/dashboard': lazyScreen(() => import('../home/dashboard_screen')),
-  '/profile': () => <PlaceholderScreen name="UserProfileScreen" />,
-  '/edit-profile': () => <PlaceholderScreen name="EditProfileScreen" />,
-  '/privacy-settings': () => <PlaceholderScreen name="PrivacySettingsScreen" />,
+  '/profile': lazyScreen(() => import('../profile/user_profile_screen')),
+  '/edit-profile': lazyScreen(() => import('../profile/edit_profile_screen')),
+  '/privacy-settings': lazyScreen(() => import('../profile/privacy_settings_screen')),
   '/beta-progress': lazyScreen(() => import('../beta/beta_progress_screen')),
 };
 

@@ -4,6 +4,7 @@ import '../beta/beta_screens';
 import '../consent/consent_screens';
 import '../help/help_screens';
 import '../home/home_screens';
+import '../profile/profile_screens';
 import '../scene_plans/scene_plans_screens';
 import { registerScreens } from '../core/ui/screen_table';
 import { ensureFeatureServices } from './service_table';
@@ -34,6 +35,7 @@ export function registerAppScreens(): void {
     consentCheckpoint: withFeatures(() =>
       import('../consent/consent_checkpoint_screen').then((m) => m.ConsentCheckpointScreen),
     ),
+    userProfile: withFeatures(() => import('../profile/user_profile_screen').then((m) => m.UserProfileScreen)),
     tutorial: withFeatures(() => import('../help/tutorial_guidance_screen').then((m) => m.TutorialGuidanceScreen)),
     about: withFeatures(() => import('../help/about_screen').then((m) => m.AboutScreen)),
     faq: withFeatures(() => import('../help/help_faq_screen').then((m) => m.HelpFaqScreen)),

@@ -144,7 +144,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
     onClose();
     push(builder, routeName);
   };
-  const openScreenThenClose = (key: 'scenePlansList' | 'about' | 'faq', routeName: string) => () => {
+  const openScreenThenClose = (key: 'scenePlansList' | 'userProfile' | 'about' | 'faq', routeName: string) => () => {
     onClose();
     void openScreen(key, {}, { name: routeName });
   };
@@ -208,11 +208,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
           ),
         )}
         <Divider />
-        {tile(
-          'User Profile',
-          <Person />,
-          openThenClose(() => <PlaceholderPage name="UserProfileScreen" title="User Profile" />, 'UserProfileScreen'),
-        )}
+        {tile('User Profile', <Person />, openScreenThenClose('userProfile', 'UserProfileScreen'))}
         {tile('About', <InfoOutlined />, openScreenThenClose('about', 'AboutScreen'))}
         {tile('FAQ', <HelpOutline />, openScreenThenClose('faq', 'HelpFaqScreen'))}
       </List>

@@ -1,0 +1,6 @@
+declare module '../core/ui/screen_table' {
+  interface ScreenArgsMap {
+    userProfile: Record<string, never>;
+  }
+}
+export {};
