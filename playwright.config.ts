@@ -7,7 +7,8 @@ const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: isBench ? /bench_.*\.spec\.ts/ : /^(?!bench_).*\.spec\.ts$/,
+  // Matched against the whole path: the benches run only when asked for.
+  testMatch: isBench ? /bench_[^/]*\.spec\.ts$/ : /(^|\/)(?!bench_)[^/]*\.spec\.ts$/,
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

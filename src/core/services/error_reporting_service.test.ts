@@ -20,7 +20,12 @@ import {
   type EmbeddedPlatform,
 } from '../../testing/platform_kit';
 import { Logger, resetLoggingForTests } from './logger';
-import { ErrorReportingService, resetErrorReportingProcessState, type ErrorReportingClients, type ErrorSurveySource } from './error_reporting_service';
+import {
+  ErrorReportingService,
+  resetErrorReportingProcessState,
+  type ErrorReportingClients,
+  type ErrorSurveySource,
+} from './error_reporting_service';
 import { ErrorReportRecord } from './error_report_record';
 
 const HOUR = 3_600_000;
