@@ -3,6 +3,7 @@ import { BetaProgressService } from '../beta/beta_progress_service';
 import { BetaSignupService } from '../beta/beta_signup_service';
 import { ConsentProvider } from '../consent/consent_provider';
 import { OnboardingProvider } from '../consent/onboarding_provider';
+import { ReflectionRepository, type ReflectionRepositoryServices } from '../reflections/reflection_repository';
 import { entry, type RegistryEntry, type ServiceRegistry } from '../core/registry/service_registry';
 import { DraftService } from '../core/services/draft_service';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
@@ -117,6 +118,32 @@ export const scenePlanRepositoryEntry = entry({
   refresh: (repository, registry) => repository.updateServices(lookupServices(registry)),
 });
 
+function lookupReflectionServices(registry: ServiceRegistry): ReflectionRepositoryServices {
+  // The scene plan repository is read, not listened to: only the five services above refresh this entry.
+  // The same services as the scene plan repository's, with the wider types this repository uses.
+  const { consentProvider, feedbackService, betaSurvey } = lookupServices(registry);
+  return {
+    errorReporting: registry.get(ErrorReportingService),
+    consentProvider,
+    feedbackService,
+    betaProgress: registry.get(BetaProgressService),
+    betaSurvey,
+    scenePlanRepository: registry.get(ScenePlanRepository),
+  };
+}
+
+export const reflectionRepositoryEntry = entry({
+  key: ReflectionRepository,
+  kind: 'rebuilt',
+  dependsOn: [ErrorReportingService, ConsentProvider, FeedbackService, BetaProgressService, BetaSurveyService],
+  create: (registry) => {
+    const services = lookupReflectionServices(registry);
+    const platform = getPlatform();
+    return new ReflectionRepository(platform.database, platform.auth, services);
+  },
+  refresh: (repository, registry) => repository.updateServices(lookupReflectionServices(registry)),
+});
+
 export const scenePlanRepositoryWrapperEntry = entry({
   key: ScenePlanRepositoryWrapper,
   kind: 'rebuilt',
@@ -138,6 +165,7 @@ export function featureServiceTable(): RegistryEntry<unknown>[] {
     feedbackServiceEntry,
     draftServiceEntry,
     scenePlanRepositoryEntry,
+    reflectionRepositoryEntry,
     scenePlanRepositoryWrapperEntry,
   ];
 }

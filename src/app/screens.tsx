@@ -5,6 +5,7 @@ import '../consent/consent_screens';
 import '../help/help_screens';
 import '../home/home_screens';
 import '../profile/profile_screens';
+import '../reflections/reflections_screens';
 import '../scene_plans/scene_plans_screens';
 import { registerScreens } from '../core/ui/screen_table';
 import { ensureFeatureServices } from './service_table';
@@ -30,6 +31,17 @@ export function registerAppScreens(): void {
     scenePlanDetails: withFeatures(() =>
       import('../scene_plans/scene_plan_details_screen').then((m) => m.ScenePlanDetailsScreen),
     ),
+    reflectionEditor: withFeatures(() =>
+      import('../reflections/reflection_creation_screen').then((m) => m.ReflectionCreationScreen),
+    ),
+    // Until the reflections list is built, a page that says so.
+    reflectionsList: () =>
+      import('../home/app_drawer').then(
+        (m) =>
+          function ReflectionsListPlaceholder() {
+            return <m.PlaceholderPage name="ReflectionsListScreen" title="My Reflections" />;
+          },
+      ),
     consentGate: withFeatures(() => import('../consent/consent_wrapper').then((m) => m.ConsentWrapper)),
     legalDocument: () => import('../consent/legal/legal_document_screen').then((m) => m.LegalDocumentScreen),
     consentCheckpoint: withFeatures(() =>

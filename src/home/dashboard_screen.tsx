@@ -131,11 +131,7 @@ const quickActions: { label: string; feature: string; icon: ReactNode; open: () 
     label: 'New Reflection',
     feature: 'reflection_tools',
     icon: <EditNote />,
-    open: () =>
-      push(
-        () => <PlaceholderPage name="ReflectionCreationScreen" title="New Reflection" />,
-        'ReflectionCreationScreen',
-      ),
+    open: () => void openScreen('reflectionEditor', {}, { name: 'ReflectionCreationScreen' }),
   },
   {
     label: 'My Scene Plans',
