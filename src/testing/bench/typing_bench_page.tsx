@@ -22,6 +22,7 @@ declare global {
   interface Window {
     typingBench?: TypingBenchProbe;
     editorTypingBench?: TypingBenchProbe;
+    reflectionTypingBench?: TypingBenchProbe;
   }
 }
 
@@ -36,7 +37,7 @@ function initialTexts(): string[] {
 }
 
 /** Measures keydown → next frame, forcing that frame's layout so its cost is counted too. */
-export function useKeystrokeProbe(name: 'typingBench' | 'editorTypingBench'): void {
+export function useKeystrokeProbe(name: 'typingBench' | 'editorTypingBench' | 'reflectionTypingBench'): void {
   useEffect(() => {
     const samples: number[] = [];
     const onKeyDown = () => {
