@@ -15,14 +15,13 @@ import { Reflection, type ReflectionInit } from './reflection';
 import {
   ACCESS_DENIED,
   AUTH_FAILED_NETWORK,
-  FEEDBACK_IN_PROGRESS,
-  FEEDBACK_NEEDS_CONNECTION,
   REFLECTION_LOCKED,
   ReflectionRepository,
   type GroupedReflections,
   type ReflectionRepositoryServices,
 } from './reflection_repository';
 import { FeedbackAlreadyExistsException } from '../feedback/feedback_errors';
+import { FEEDBACK_CONNECTION_REQUIRED, feedbackInProgressMessage } from '../feedback/feedback_request_steps';
 
 interface FiledReport {
   severity: 'high' | 'low';
@@ -415,7 +414,7 @@ describe('generateFeedback', () => {
     const first = f.repo.generateFeedback(r);
     await vi.waitFor(() => expect(f.feedback.generateReflectionFeedbackDirect).toHaveBeenCalledTimes(1));
 
-    expect(await failureOf(f.repo.generateFeedback(r))).toBe(`Exception: ${FEEDBACK_IN_PROGRESS}`);
+    expect(await failureOf(f.repo.generateFeedback(r))).toBe(`Exception: ${feedbackInProgressMessage('reflection')}`);
     answer.resolve({ summary: 'Sum', full: 'Full' });
     expect(await first).toEqual({ shouldShow: false });
     const doc = await f.storedDoc(r.id);
@@ -436,7 +435,7 @@ describe('generateFeedback', () => {
     f.platform.controls.network.setOnline(false);
     // The token refresh needs the network too; take it out of the way to reach the connection check.
     vi.spyOn(f.repo, 'validateToken').mockResolvedValue();
-    expect(await failureOf(f.repo.generateFeedback(r))).toBe(`Exception: ${FEEDBACK_NEEDS_CONNECTION}`);
+    expect(await failureOf(f.repo.generateFeedback(r))).toBe(`Exception: ${FEEDBACK_CONNECTION_REQUIRED}`);
     expect(f.eventTypes().length).toBe(before);
     expect(ReflectionRepository.inFlightFeedbackIds.size).toBe(0);
   });

@@ -12,11 +12,10 @@ import { AppLogger } from '../core/services/app_logger';
 import { now, nowMillis } from '../core/services/clock';
 import { ConnectionStateService } from '../core/services/connection_state_service';
 import { ChangeNotifier } from '../core/ui/change_notifier';
-import { addPostFrameCallback } from '../core/ui/post_frame';
 import { createStream, type Stream } from '../core/ui/stream';
 import type { BetaProgressService } from '../beta/beta_progress_service';
-import { FeedbackAlreadyExistsException } from '../feedback/feedback_errors';
-import { buildRequestId, errorTypeName, type FeedbackService } from '../feedback/feedback_service';
+import { runFeedbackRequest, type FeedbackSurveyDecision } from '../feedback/feedback_request_steps';
+import type { FeedbackService } from '../feedback/feedback_service';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import {
   DatabaseError,
@@ -26,7 +25,7 @@ import {
 } from '../platform/database';
 import type { ScenePlan } from '../scene_plans/scene_plan';
 import type { ScenePlanRepository } from '../scene_plans/scene_plan_repository';
-import type { BetaSurveyService, PostFeedbackSurveyDecision } from '../surveys/beta_survey_service';
+import type { BetaSurveyService } from '../surveys/beta_survey_service';
 import { Reflection } from './reflection';
 
 const TAG = 'ReflectionRepository';
@@ -42,10 +41,6 @@ export const REFLECTION_LOCKED =
 export const AUTH_FAILED_SIGN_IN = 'Authentication failed: Please sign in again';
 export const AUTH_FAILED_NETWORK = 'Authentication failed: Please check your internet connection and try again';
 export const ACCESS_DENIED = 'Access denied: User does not own this reflection';
-export const FEEDBACK_IN_PROGRESS = 'Feedback generation already in progress for this reflection';
-export const FEEDBACK_NEEDS_CONNECTION =
-  'Feedback generation requires internet connection. Please check your connection and try again.';
-export const FEEDBACK_NEEDS_CONSENT = 'User consent required for Feedback Assistant features';
 
 type Context = Record<string, unknown>;
 
@@ -487,87 +482,50 @@ export class ReflectionRepository extends ChangeNotifier {
 
   // The Feedback Assistant request
 
-  /** Asks the Feedback Assistant about the reflection, stores the answer and returns the survey decision. */
-  async generateFeedback(reflection: Reflection): Promise<PostFeedbackSurveyDecision> {
+  /**
+   * Asks the Feedback Assistant about the reflection (as just loaded), with the context of its scene
+   * plan, stores the answer and answers the post-feedback survey decision. One request per reflection
+   * at a time; a failure waits for its report, and so for an error survey that report may open.
+   */
+  generateFeedback(reflection: Reflection): Promise<FeedbackSurveyDecision> {
     const id = reflection.id;
-    const inFlight = ReflectionRepository.inFlightFeedbackIds;
-    if (inFlight.has(id)) throw new AppException(FEEDBACK_IN_PROGRESS);
-    inFlight.add(id);
-    try {
-      await this.validateToken();
-      const user = this.auth.currentUser;
-      if (!user) throw new AppException(AUTHENTICATION_REQUIRED);
-      if (!this.connection.isOnline) throw new AppException(FEEDBACK_NEEDS_CONNECTION);
-      const services = this.servicesValue;
-      if (!services.consentProvider.hasFeatureConsent('ai_feedback')) throw new AppException(FEEDBACK_NEEDS_CONSENT);
-      const event = { type: 'reflection', document_id: id, architecture: 'repository' };
-      AnalyticsService.trackEvent('ai_feedback_requested', event);
-      const operationId = buildRequestId();
-
-      try {
+    return runFeedbackRequest({
+      documentType: 'reflection',
+      documentId: id,
+      ownerId: reflection.userId,
+      inFlightIds: ReflectionRepository.inFlightFeedbackIds,
+      logTag: TAG,
+      documentIdLabel: 'reflectionId',
+      completedEvent: 'reflection_operation_completed',
+      validateToken: () => this.validateToken(),
+      signedInUserId: () => this.auth.currentUser?.uid ?? null,
+      isOnline: () => this.connection.isOnline,
+      hasFeatureConsent: (feature) => this.servicesValue.consentProvider.hasFeatureConsent(feature),
+      requestFeedback: async () => {
         const content = this.buildFeedbackContent(reflection);
         const context = await this.buildSceneContext(reflection);
-        const answer = await services.feedbackService.generateReflectionFeedbackDirect(content, id, context);
+        const answer = await this.servicesValue.feedbackService.generateReflectionFeedbackDirect(content, id, context);
         if (answer?.summary == null || answer.full == null) {
           throw new AppException('Feedback response is missing the summary or the full text');
         }
-        await this.updateFeedback(answer.full, answer.summary, reflection);
-        await services.betaProgress.trackFeedbackGenerated('reflection', reflection.userId);
-        const decision = await services.betaSurvey.triggerPostFeedbackSurvey('reflection', reflection.userId);
-
-        addPostFrameCallback(() => this.notifyIfAlive());
-        AnalyticsService.trackEvent('ai_feedback_completed', event);
-        AnalyticsService.trackEvent('reflection_operation_completed', {
-          document_id: id,
-          operation_type: 'ai_feedback',
-          architecture: 'repository',
-          user_id: this.auth.currentUser?.uid ?? user.uid,
-        });
-        this.notifyListeners();
-        return decision;
-      } catch (error) {
-        if (error instanceof FeedbackAlreadyExistsException) {
-          addPostFrameCallback(() => this.notifyIfAlive());
-          AnalyticsService.trackEvent('ai_feedback_already_exists', event);
-          throw error;
-        }
-        const errorType = errorTypeName(error);
-        const message = errorText(error);
-        AppLogger.error(
-          TAG,
-          `🔴 FEEDBACK_FAILURE: operationId=${operationId}, reflectionId=${id}, errorType=${errorType}`,
+        return answer;
+      },
+      saveFeedback: (result) => this.updateFeedback(result.full, result.summary, reflection),
+      trackFeedbackGenerated: (type, userId) => this.servicesValue.betaProgress.trackFeedbackGenerated(type, userId),
+      triggerPostFeedbackSurvey: (type, userId) =>
+        this.servicesValue.betaSurvey.triggerPostFeedbackSurvey(type, userId),
+      notifyListeners: () => {
+        if (!this.isDisposed) this.notifyListeners();
+      },
+      reportFailure: ({ error, stackTrace, userId, operationId, errorType, errorMessage }) =>
+        this.servicesValue.errorReporting.reportHighSeverity(
+          { errorDomain: 'aiFeedback', userId, reflectionId: id, operationId, errorType, errorMessage },
+          ErrorCategory.systemWide,
+          'reflection.generateFeedback',
           error,
-          stackOf(error),
-        );
-        AppLogger.error(TAG, `🔴 ERROR_DETAILS: ${message}`);
-        try {
-          await services.errorReporting.reportHighSeverity(
-            {
-              errorDomain: 'aiFeedback',
-              userId: user.uid,
-              reflectionId: id,
-              operationId,
-              errorType,
-              errorMessage: message,
-            },
-            ErrorCategory.systemWide,
-            'reflection.generateFeedback',
-            error,
-            stackOf(error),
-          );
-        } catch {
-          // The request's own failure is what the caller gets.
-        }
-        AnalyticsService.trackEvent('ai_feedback_failed', { ...event, error_type: errorType });
-        throw error;
-      }
-    } finally {
-      inFlight.delete(id);
-    }
-  }
-
-  private notifyIfAlive(): void {
-    if (!this.isDisposed) this.notifyListeners();
+          stackTrace,
+        ),
+    });
   }
 
   /** The fourteen content keys sent for a reflection. */

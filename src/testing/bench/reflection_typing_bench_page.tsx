@@ -63,7 +63,7 @@ async function createBenchRegistry(): Promise<ServiceRegistry> {
       errorReporting,
       consentProvider: { hasFeatureConsent: () => true },
       feedbackService: {} as never,
-      betaProgress: { trackScenePlanCreated: async () => {} },
+      betaProgress: { trackScenePlanCreated: async () => {}, trackFeedbackGenerated: async () => {} },
       betaSurvey: {} as never,
     },
     { connection },
