@@ -90,25 +90,36 @@ export function ReflectionCreationScreen({ reflection = null }: ReflectionCreati
   const reflections = useService(ReflectionRepository);
   const scenePlans = useService(ScenePlanRepositoryWrapper);
   const auth = useService(AuthService);
-  const navigator = useNavigator();
-  const isShown = useMounted();
-  const [controller] = useState(
-    () => new ReflectionEditorController(reflection, { drafts, reflections, scenePlans, auth }),
-  );
+  const [controller, setController] = useState<ReflectionEditorController | null>(null);
 
-  // Before the first paint, so an edit shows the reflection and its count from the first frame.
+  // Made in the effect, so each set-up (StrictMode runs two) has a live editor of its own; before the
+  // first paint, so an edit shows the reflection and its count from the first frame.
   useLayoutEffect(() => {
-    controller.onPlanLoadFailed = (text) => {
+    const created = new ReflectionEditorController(reflection, { drafts, reflections, scenePlans, auth });
+    created.onPlanLoadFailed = (text) => {
       showSnackBar({
         content: text,
         backgroundColor: AppColors.errorRed,
         durationMs: 5000,
-        action: { label: 'Retry', onPressed: () => void controller.loadAvailableScenePlans() },
+        action: { label: 'Retry', onPressed: () => void created.loadAvailableScenePlans() },
       });
     };
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    created.start();
+    setController(created);
+    return () => created.dispose();
+  }, [reflection, drafts, reflections, scenePlans, auth]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.beige }}>
+      <AppHeaderBar title={reflection ? 'Edit Reflection' : 'New Reflection'} backButton />
+      {controller && <EditorBody controller={controller} isEditing={reflection !== null} />}
+    </Box>
+  );
+}
+
+function EditorBody({ controller, isEditing }: { controller: ReflectionEditorController; isEditing: boolean }) {
+  const navigator = useNavigator();
+  const isShown = useMounted();
 
   const showOutcome = async (outcome: ReflectionSaveOutcome) => {
     switch (outcome.kind) {
@@ -154,8 +165,7 @@ export function ReflectionCreationScreen({ reflection = null }: ReflectionCreati
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.beige }}>
-      <AppHeaderBar title={reflection ? 'Edit Reflection' : 'New Reflection'} backButton />
+    <>
       <Box sx={{ px: '16px', pt: '8px', flexShrink: 0 }}>
         <LengthIndicator controller={controller} />
       </Box>
@@ -171,12 +181,12 @@ export function ReflectionCreationScreen({ reflection = null }: ReflectionCreati
         <DraftBanner controller={controller} onDiscard={() => void confirmDiscardOrRevert()} />
         <LinkSection controller={controller} />
         <DetailsSection controller={controller} />
-        {reflection && <VersionSection controller={controller} />}
+        {isEditing && <VersionSection controller={controller} />}
         <QuestionsSection controller={controller} />
         <SaveArea controller={controller} onSave={() => void saveReflection()} />
         <Box sx={{ height: 80 }} />
       </Box>
-    </Box>
+    </>
   );
 }
 
