@@ -284,6 +284,17 @@ describe('update', () => {
     expect(saved.isArchived).toBe(true);
   });
 
+  it('an edit saved offline fails at once and writes nothing', async () => {
+    const f = await setup();
+    const stored = await f.repo.create(f.newReflection('Offline'));
+    f.platform.controls.network.setOnline(false);
+    expect(await failureOf(f.repo.update(stored.copyWith(now(), { whatWentWell: 'Edited' })))).toBe(
+      `Exception: ${AUTH_FAILED_NETWORK}`,
+    );
+    f.platform.controls.network.setOnline(true);
+    expect((await f.storedDoc(stored.id))?.whatWentWell).toBeNull();
+  });
+
   it('a reflection deleted meanwhile fails in the write and is reported', async () => {
     const f = await setup();
     const stored = await f.repo.create(f.newReflection('Deleted'));
