@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAccount, seedSignedInUser } from './support/accounts';
-import { seedFullConsent, shot, visibleButton } from './support/beta';
+import { seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
 
 const PLAN_TITLE = 'Harbour rope night';
 
@@ -78,7 +78,7 @@ test('a tester links a plan, leaves, finds the draft again and saves the reflect
   await screen.getByRole('textbox', { name: 'What Went Well' }).fill('Slow, steady check-ins');
   await screen.getByRole('textbox', { name: 'What I Learned' }).fill('Rope marks fade by morning');
   await expect(page.getByText(/^Draft saved at /)).toBeVisible();
-  await shot(page, 'reflection_editor_filled');
+  await shotsOfPage(page, 'reflection_editor_filled');
   await page.waitForTimeout(300);
 
   await page.reload();
