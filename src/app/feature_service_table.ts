@@ -119,8 +119,7 @@ export const scenePlanRepositoryEntry = entry({
 });
 
 function lookupReflectionServices(registry: ServiceRegistry): ReflectionRepositoryServices {
-  // The scene plan repository is read, not listened to: only the five services above refresh this entry.
-  // The same services as the scene plan repository's, with the wider types this repository uses.
+  // The scene plan repository is read, not listened to: only the five services refresh this entry.
   const { consentProvider, feedbackService, betaSurvey } = lookupServices(registry);
   return {
     errorReporting: registry.get(ErrorReportingService),
