@@ -79,6 +79,8 @@ test('a tester links a plan, leaves, finds the draft again and saves the reflect
   await screen.getByRole('textbox', { name: 'What I Learned' }).fill('Rope marks fade by morning');
   await expect(page.getByText(/^Draft saved at /)).toBeVisible();
   await shotsOfPage(page, 'reflection_editor_filled');
+  await screen.getByText('Scene Rating').scrollIntoViewIfNeeded();
+  await shot(page, 'reflection_editor_details');
   await page.waitForTimeout(300);
 
   await page.reload();

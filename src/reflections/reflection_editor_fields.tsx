@@ -273,12 +273,7 @@ const ListField = memo(function ListField({
 const RatingField = memo(function RatingField({ controller }: FieldProps) {
   const rating = useEditorValue(controller, (c) => c.sceneRating);
   const onChange = useCallback((next: number | null) => controller.setSceneRating(next), [controller]);
-  return (
-    <Box>
-      <SceneRatingSelector rating={rating} onChange={onChange} />
-      <Typography sx={guidanceLineSx}>Rate your overall experience from 1-10</Typography>
-    </Box>
-  );
+  return <SceneRatingSelector rating={rating} onChange={onChange} />;
 });
 
 export function DetailsSection({ controller }: FieldProps) {
@@ -337,12 +332,7 @@ export function DetailsSection({ controller }: FieldProps) {
 const EditSummary = memo(function EditSummary({ controller }: FieldProps) {
   const value = useEditorValue(controller, (c) => c.text('editSummary'));
   const onChange = useCallback((text: string) => controller.setText('editSummary', text), [controller]);
-  return (
-    <Box>
-      <EditSummaryField value={value} onChange={onChange} />
-      <Typography sx={guidanceLineSx}>This helps track what changed in each version of your reflection</Typography>
-    </Box>
-  );
+  return <EditSummaryField value={value} onChange={onChange} />;
 });
 
 export function VersionSection({ controller }: FieldProps) {
