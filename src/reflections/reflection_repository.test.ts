@@ -261,7 +261,11 @@ describe('update', () => {
     const hold = f.platform.controls.faults.add({ operation: 'query', path: 'reflections', manual: true, times: 1 });
     const edit = f.repo.update(stored.copyWith(now(), { whatWentWell: 'Edited' }));
     await vi.waitFor(() => expect(hold.waiting).toBe(1));
-    await f.repo.updateFeedback('Full feedback', 'Summary', stored);
+    // Another client stores the feedback meanwhile.
+    await f.backend.operator.update(`reflections/${stored.id}`, {
+      aiFeedbackSummary: 'Summary',
+      aiFeedbackFull: 'Full feedback',
+    });
     hold.release();
 
     expect(await failureOf(edit)).toBe(`Exception: ${REFLECTION_LOCKED}`);
@@ -275,7 +279,7 @@ describe('update', () => {
   it('an edit opened before another client archived the reflection saves its content and stays archived', async () => {
     const f = await setup();
     const opened = await f.repo.create(f.newReflection('Opened'));
-    await f.repo.archiveReflection(opened.id);
+    await f.backend.operator.update(`reflections/${opened.id}`, { isArchived: true });
 
     const saved = await f.repo.update(opened.copyWith(now(), { whatILearned: 'Patience' }));
 

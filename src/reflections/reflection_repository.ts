@@ -7,6 +7,7 @@
 import { AppException, DuplicateReflectionTitleException, errorText, stackOf } from '../core/errors';
 import { ErrorCategory } from '../core/enums';
 import { dateTimeToIso, dateTimeToTimestamp } from '../core/firestore_dates';
+import { FormType, formLimitOf } from '../core/forms/form_limit';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now, nowMillis } from '../core/services/clock';
@@ -30,7 +31,7 @@ import { Reflection } from './reflection';
 
 const TAG = 'ReflectionRepository';
 
-export const REFLECTION_CHARACTER_LIMIT = 30_000;
+export const REFLECTION_CHARACTER_LIMIT = formLimitOf(FormType.reflection);
 /** The outside AI model whose feedback `updateFeedback` stores. */
 export const FEEDBACK_MODEL_VERSION_ID = 'gpt-5.1-chat-latest';
 
