@@ -5,8 +5,16 @@
 import { StreamController, type Stream } from '../../core/ui/stream';
 import { AuthError } from '../auth';
 import type { Clock } from './controls';
-import { hashPassword, randomId, randomToken, TokenSigner, verifyPassword, type PasswordHash } from './crypto_util';
-import type { Persistence, PersistenceArea } from './persistence';
+import {
+  generateSigningKey,
+  hashPassword,
+  randomId,
+  randomToken,
+  TokenSigner,
+  verifyPassword,
+  type PasswordHash,
+} from './crypto_util';
+import type { Persistence, PersistenceArea, PersistenceOp } from './persistence';
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
@@ -80,7 +88,33 @@ export interface IssuedIdToken {
 export const VERIFY_LINK_PREFIX = '#/dev/verify/';
 export const RESET_LINK_PREFIX = '#/dev/reset/';
 
-const normalise = (email: string) => email.trim().toLowerCase();
+/** The form an address is kept in: compatibility characters folded (U+212A KELVIN SIGN is "K"). */
+export const canonicalEmail = (email: string) => email.trim().normalize('NFKC');
+/** The form two addresses are compared in. */
+const normalise = (email: string) => canonicalEmail(email).toLowerCase();
+
+/** A signed-in session as the server keeps it; its refresh token names it. */
+export interface SessionRecord {
+  readonly sid: string;
+  readonly uid: string;
+  /** When the user last proved who they are (sign-in or re-authentication). */
+  readonly authTime: number;
+  readonly createdAt: number;
+}
+
+export interface StartedSession {
+  readonly session: SessionRecord;
+  /** What the device keeps: signed by the backend, so editing it ends the session instead of changing it. */
+  readonly refreshToken: string;
+}
+
+const TOKEN_CACHE_LIMIT = 500;
+
+interface VerifiedToken {
+  readonly uid: string;
+  readonly sid: string;
+  readonly exp: number;
+}
 
 function authError(code: string): AuthError {
   return new AuthError(code, AUTH_MESSAGES[code] ?? code);
@@ -117,8 +151,9 @@ export function checkEmailArgument(email: unknown): string {
   if (typeof email !== 'string' || email.length === 0) {
     throw makeAuthError('invalid-argument', 'An e-mail address must be given.');
   }
-  if (!EMAIL_PATTERN.test(email)) throw authError('invalid-email');
-  return email;
+  const address = canonicalEmail(email);
+  if (!EMAIL_PATTERN.test(address)) throw authError('invalid-email');
+  return address;
 }
 
 function checkPasswordArgument(password: unknown): string {
@@ -141,7 +176,12 @@ export class EmbeddedAccounts {
   private readonly actions = new Map<string, ActionToken>();
   private readonly messages = new Map<string, OutboxMessage>();
   private readonly failedAttempts = new Map<string, number[]>();
-  private readonly signer = new TokenSigner();
+  /** Password checks running now, per account: they count against the limit before they finish. */
+  private readonly attemptsInFlight = new Map<string, number>();
+  private readonly sessions = new Map<string, SessionRecord>();
+  private readonly reservedEmails = new Set<string>();
+  private readonly verifiedTokens = new Map<string, VerifiedToken>();
+  private readonly signer: TokenSigner;
   private readonly outboxChanges = new StreamController<OutboxMessage[]>();
   private readonly accountArea: PersistenceArea;
   private readonly googleArea: PersistenceArea;
@@ -149,8 +189,11 @@ export class EmbeddedAccounts {
   private readonly outboxArea: PersistenceArea;
   private readonly loaded: Promise<void>;
 
+  private readonly sessionArea: PersistenceArea;
+  private readonly keyArea: PersistenceArea;
+
   constructor(
-    persistence: Persistence,
+    private readonly persistence: Persistence,
     private readonly clock: Clock,
     private readonly iterations: () => number,
   ) {
@@ -158,24 +201,45 @@ export class EmbeddedAccounts {
     this.googleArea = persistence.area('google_accounts');
     this.actionArea = persistence.area('auth_actions');
     this.outboxArea = persistence.area('outbox');
+    this.sessionArea = persistence.area('sessions');
+    this.keyArea = persistence.area('keys');
     this.loaded = this.load();
+    this.signer = new TokenSigner(this.loaded.then(() => this.signingKey!));
+    // Failures surface through ready(); the eager load must not leave a rejection nobody handles.
+    this.loaded.catch(() => {});
   }
+
+  private signingKey: CryptoKey | null = null;
 
   ready(): Promise<void> {
     return this.loaded;
   }
 
   private async load(): Promise<void> {
-    const [accounts, google, actions, outbox] = await Promise.all([
+    const [accounts, google, actions, outbox, sessions, keys] = await Promise.all([
       this.accountArea.loadAll(),
       this.googleArea.loadAll(),
       this.actionArea.loadAll(),
       this.outboxArea.loadAll(),
+      this.sessionArea.loadAll(),
+      this.keyArea.loadAll(),
     ]);
+    const key = keys.get('signing');
+    if (typeof CryptoKey !== 'undefined' && key instanceof CryptoKey) {
+      this.signingKey = key;
+    } else {
+      // Kept as the key object itself: storage holds it without it ever being readable.
+      this.signingKey = await generateSigningKey();
+      await this.keyArea.put('signing', this.signingKey);
+    }
     for (const [uid, value] of accounts) {
       const record = value as AccountRecord;
       this.accounts.set(uid, record);
       if (record.email) this.byEmail.set(normalise(record.email), uid);
+    }
+    for (const [sid, value] of sessions) {
+      const record = value as SessionRecord;
+      if (record && typeof record.uid === 'string' && this.accounts.has(record.uid)) this.sessions.set(sid, record);
     }
     for (const [id, value] of google) this.googleAccounts.set(id, value as LocalGoogleAccount);
     for (const [token, value] of actions) this.actions.set(token, value as ActionToken);
@@ -206,9 +270,15 @@ export class EmbeddedAccounts {
     await this.loaded;
     const email = checkEmailArgument(input.email);
     const password = checkNewPassword(input.password);
-    if (this.findByEmail(email)) throw authError('email-already-in-use');
-    const hash = await hashPassword(password, this.iterations());
-    // Checked again: another sign-up for the address may have finished while hashing.
+    if (this.findByEmail(email) || this.reservedEmails.has(normalise(email))) throw authError('email-already-in-use');
+    // Held while hashing, so a second sign-up for the address at the same moment is refused.
+    this.reservedEmails.add(normalise(email));
+    let hash: PasswordHash;
+    try {
+      hash = await hashPassword(password, this.iterations());
+    } finally {
+      this.reservedEmails.delete(normalise(email));
+    }
     if (this.findByEmail(email)) throw authError('email-already-in-use');
     const now = this.clock.now();
     const record: AccountRecord = {
@@ -252,16 +322,27 @@ export class EmbeddedAccounts {
   }
 
   private async checkPassword(record: AccountRecord, password: string): Promise<void> {
+    const uid = record.uid;
     const now = this.clock.now();
-    const recent = (this.failedAttempts.get(record.uid) ?? []).filter((t) => now - t < FAILED_ATTEMPT_WINDOW_MS);
-    this.failedAttempts.set(record.uid, recent);
-    if (recent.length >= FAILED_ATTEMPT_LIMIT) throw authError('too-many-requests');
-    const ok = record.password !== null && (await verifyPassword(password, record.password));
+    const recent = (this.failedAttempts.get(uid) ?? []).filter((t) => now - t < FAILED_ATTEMPT_WINDOW_MS);
+    this.failedAttempts.set(uid, recent);
+    // An attempt still hashing counts as a failure until it proves otherwise, so parallel guesses cannot pass the limit.
+    const running = this.attemptsInFlight.get(uid) ?? 0;
+    if (recent.length + running >= FAILED_ATTEMPT_LIMIT) throw authError('too-many-requests');
+    this.attemptsInFlight.set(uid, running + 1);
+    let ok: boolean;
+    try {
+      ok = record.password !== null && (await verifyPassword(password, record.password));
+    } finally {
+      const left = (this.attemptsInFlight.get(uid) ?? 1) - 1;
+      if (left > 0) this.attemptsInFlight.set(uid, left);
+      else this.attemptsInFlight.delete(uid);
+    }
     if (!ok) {
-      recent.push(now);
+      (this.failedAttempts.get(uid) ?? this.failedAttempts.set(uid, []).get(uid)!).push(now);
       throw authError('wrong-password');
     }
-    this.failedAttempts.delete(record.uid);
+    this.failedAttempts.delete(uid);
   }
 
   async signInWithGoogleToken(
@@ -325,11 +406,17 @@ export class EmbeddedAccounts {
     return next;
   }
 
-  async setPassword(uid: string, newPassword: unknown): Promise<AccountRecord> {
+  /** Sets a new password and ends every session of the account but `keepSession`. */
+  async setPassword(uid: string, newPassword: unknown, keepSession: string | null = null): Promise<AccountRecord> {
     const password = checkNewPassword(newPassword);
     const record = this.requireAccount(uid);
     const next: AccountRecord = { ...record, password: await hashPassword(password, this.iterations()) };
-    await this.save(next);
+    const ended = this.sessionsOf(uid).filter((s) => s.sid !== keepSession);
+    await this.save(
+      next,
+      ended.map((s) => ({ kind: 'delete', area: 'sessions', key: s.sid })),
+    );
+    for (const s of ended) this.sessions.delete(s.sid);
     this.failedAttempts.delete(uid);
     return next;
   }
@@ -347,10 +434,16 @@ export class EmbeddedAccounts {
   async deleteAccount(uid: string): Promise<void> {
     const record = this.accounts.get(uid);
     if (!record) return;
+    const ended = this.sessionsOf(uid);
+    await this.persistence.write([
+      { kind: 'delete', area: 'accounts', key: uid },
+      ...ended.map((s): PersistenceOp => ({ kind: 'delete', area: 'sessions', key: s.sid })),
+    ]);
+    if (this.accounts.get(uid) !== record) return;
     this.accounts.delete(uid);
     if (record.email && this.byEmail.get(normalise(record.email)) === uid) this.byEmail.delete(normalise(record.email));
+    for (const s of ended) this.sessions.delete(s.sid);
     this.failedAttempts.delete(uid);
-    await this.accountArea.delete(uid);
   }
 
   private requireAccount(uid: string): AccountRecord {
@@ -365,19 +458,84 @@ export class EmbeddedAccounts {
     return next;
   }
 
-  private async save(record: AccountRecord): Promise<void> {
+  /**
+   * One account change, durable before it settles: shown in memory at once (so a parallel sign-up for the
+   * address sees it) and taken back if storing it fails.
+   */
+  private async save(record: AccountRecord, alsoPersist: readonly PersistenceOp[] = []): Promise<void> {
     const previous = this.accounts.get(record.uid);
-    if (previous?.email && normalise(previous.email) !== normalise(record.email ?? '')) {
-      this.byEmail.delete(normalise(previous.email));
+    const apply = (from: AccountRecord | undefined, to: AccountRecord | undefined) => {
+      if (from?.email && this.byEmail.get(normalise(from.email)) === record.uid)
+        this.byEmail.delete(normalise(from.email));
+      if (to) {
+        this.accounts.set(record.uid, to);
+        if (to.email) this.byEmail.set(normalise(to.email), record.uid);
+      } else {
+        this.accounts.delete(record.uid);
+      }
+    };
+    apply(previous, record);
+    try {
+      await this.persistence.write([{ kind: 'put', area: 'accounts', key: record.uid, value: record }, ...alsoPersist]);
+    } catch (e) {
+      if (this.accounts.get(record.uid) === record) apply(record, previous);
+      throw makeAuthError(
+        'internal-error',
+        `The account change was not saved: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
-    this.accounts.set(record.uid, record);
-    if (record.email) this.byEmail.set(normalise(record.email), record.uid);
-    await this.accountArea.put(record.uid, record);
   }
 
-  // ---- ID tokens ----
+  // ---- sessions and ID tokens ----
 
-  async issueIdToken(uid: string, authTime: number): Promise<IssuedIdToken> {
+  private sessionsOf(uid: string): SessionRecord[] {
+    return [...this.sessions.values()].filter((s) => s.uid === uid);
+  }
+
+  /** A new session of an enabled account; the device keeps only its signed refresh token. */
+  async startSession(uid: string, authTime: number, replacing: string | null = null): Promise<StartedSession> {
+    await this.loaded;
+    const record = this.requireAccount(uid);
+    if (record.disabled) throw authError('user-disabled');
+    const session: SessionRecord = { sid: randomToken(18), uid, authTime, createdAt: this.clock.now() };
+    const replaced = replacing !== null && this.sessions.get(replacing)?.uid === uid ? [replacing] : [];
+    await this.persistence.write([
+      { kind: 'put', area: 'sessions', key: session.sid, value: session },
+      ...replaced.map((sid): PersistenceOp => ({ kind: 'delete', area: 'sessions', key: sid })),
+    ]);
+    for (const sid of replaced) this.sessions.delete(sid);
+    this.sessions.set(session.sid, session);
+    const refreshToken = await this.signer.sign({ typ: 'refresh', sid: session.sid, uid });
+    return { session, refreshToken };
+  }
+
+  /** The session a refresh token names, while it is current and its account enabled; null otherwise. */
+  async resumeSession(refreshToken: unknown): Promise<SessionRecord | null> {
+    await this.loaded;
+    const payload = await this.signer.verify(refreshToken);
+    if (!payload || payload.typ !== 'refresh' || typeof payload.sid !== 'string') return null;
+    const session = this.sessions.get(payload.sid);
+    if (!session || session.uid !== payload.uid) return null;
+    const account = this.accounts.get(session.uid);
+    return account && !account.disabled ? session : null;
+  }
+
+  /** The current session by id, or null once it has ended. */
+  session(sid: string): SessionRecord | null {
+    return this.sessions.get(sid) ?? null;
+  }
+
+  async endSession(sid: string): Promise<void> {
+    if (!this.sessions.has(sid)) return;
+    await this.persistence.write([{ kind: 'delete', area: 'sessions', key: sid }]);
+    this.sessions.delete(sid);
+  }
+
+  async issueIdToken(sid: string): Promise<IssuedIdToken> {
+    const session = this.sessions.get(sid);
+    if (!session) throw authError('user-token-expired');
+    const uid = session.uid;
+    const authTime = session.authTime;
     const record = this.requireAccount(uid);
     if (record.disabled) throw authError('user-disabled');
     const iat = this.clock.now();
@@ -385,6 +543,7 @@ export class EmbeddedAccounts {
     const token = await this.signer.sign({
       typ: 'id',
       uid,
+      sid,
       email: record.email,
       email_verified: record.emailVerified,
       auth_time: authTime,
@@ -395,12 +554,26 @@ export class EmbeddedAccounts {
     return { token, expiresAt };
   }
 
-  /** The uid of a valid, unexpired ID token of an existing, enabled account; null otherwise. */
+  /**
+   * The uid of a current ID token: signed here, unexpired, of a session that has not ended, of an
+   * existing, enabled account; null otherwise.
+   */
   async verifyIdToken(token: unknown): Promise<string | null> {
-    const payload = await this.signer.verify(token);
-    if (!payload || payload.typ !== 'id' || typeof payload.uid !== 'string') return null;
-    if (typeof payload.exp !== 'number' || payload.exp <= this.clock.now()) return null;
-    const record = this.accounts.get(payload.uid);
+    if (typeof token !== 'string') return null;
+    let verified = this.verifiedTokens.get(token);
+    if (!verified) {
+      const payload = await this.signer.verify(token);
+      if (!payload || payload.typ !== 'id' || typeof payload.uid !== 'string' || typeof payload.sid !== 'string')
+        return null;
+      if (typeof payload.exp !== 'number') return null;
+      verified = { uid: payload.uid, sid: payload.sid, exp: payload.exp };
+      // Signature checks are the costly part; the rest is checked on every use.
+      if (this.verifiedTokens.size >= TOKEN_CACHE_LIMIT) this.verifiedTokens.clear();
+      this.verifiedTokens.set(token, verified);
+    }
+    if (verified.exp <= this.clock.now()) return null;
+    if (this.sessions.get(verified.sid)?.uid !== verified.uid) return null;
+    const record = this.accounts.get(verified.uid);
     return record && !record.disabled ? record.uid : null;
   }
 

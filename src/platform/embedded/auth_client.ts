@@ -7,9 +7,15 @@ import type { EmbeddedBackend } from './embedded_backend';
 import type { PersistenceArea } from './persistence';
 
 interface Session {
+  readonly sid: string;
   readonly uid: string;
-  /** When the user last proved who they are (sign-in or re-authentication). */
+  /** When the user last proved who they are (sign-in or re-authentication), as the server keeps it. */
   readonly authTime: number;
+}
+
+/** What the device keeps of its session: only the backend-signed refresh token. */
+interface SavedSession {
+  readonly refreshToken: string;
 }
 
 interface UserEvent {
@@ -119,14 +125,16 @@ export class EmbeddedAuthClient implements AuthClient {
 
   private async restore(): Promise<void> {
     await this.backend.accounts.ready();
-    const saved = (await this.sessionArea.loadAll()).get(SESSION_KEY) as Session | undefined;
-    if (!saved || typeof saved.uid !== 'string') return;
-    const account = this.backend.accounts.get(saved.uid);
-    if (!account || account.disabled) {
-      await this.sessionArea.delete(SESSION_KEY);
+    const saved = (await this.sessionArea.loadAll()).get(SESSION_KEY) as Partial<SavedSession> | undefined;
+    if (!saved) return;
+    const session = await this.backend.accounts.resumeSession(saved.refreshToken);
+    const account = session ? this.backend.accounts.get(session.uid) : undefined;
+    if (!session || !account) {
+      // Edited, ended elsewhere (a password change), or the account is gone or disabled.
+      await this.sessionArea.delete(SESSION_KEY).catch(() => {});
       return;
     }
-    this.session = { uid: saved.uid, authTime: Number(saved.authTime) || 0 };
+    this.session = { sid: session.sid, uid: session.uid, authTime: session.authTime };
     this.user = new EmbeddedUser(this, account);
     this.lastStateUid = account.uid;
   }
@@ -135,9 +143,29 @@ export class EmbeddedAuthClient implements AuthClient {
     return this.user;
   }
 
-  /** The signed-in uid, for the database client's rules. */
+  /** The signed-in uid: whose writes the database client queues. */
   get currentUid(): string | null {
     return this.session?.uid ?? null;
+  }
+
+  /**
+   * The credentials the database client sends: a current ID token (refreshed when expired), or null when
+   * signed out. A session that ended elsewhere signs this device out.
+   */
+  async databaseToken(): Promise<string | null> {
+    await this.restored;
+    const session = this.session;
+    if (!session) return null;
+    if (this.token && this.token.expiresAt > this.backend.clock.now()) return this.token.token;
+    try {
+      const token = await this.backend.accounts.issueIdToken(session.sid);
+      if (this.session !== session) return this.databaseToken();
+      this.token = token;
+      return token.token;
+    } catch {
+      if (this.session === session) await this.endSession(false);
+      return null;
+    }
   }
 
   userChanges(): Stream<AuthUser | null> {
@@ -181,20 +209,25 @@ export class EmbeddedAuthClient implements AuthClient {
   }
 
   private async startSession(account: AccountRecord, authTime: number): Promise<void> {
-    const token = await this.backend.accounts.issueIdToken(account.uid, authTime);
-    const session: Session = { uid: account.uid, authTime };
-    await this.sessionArea.put(SESSION_KEY, session);
-    this.session = session;
+    const previous = this.session;
+    const replacing = previous?.uid === account.uid ? previous.sid : null;
+    const started = await this.backend.accounts.startSession(account.uid, authTime, replacing);
+    const token = await this.backend.accounts.issueIdToken(started.session.sid);
+    await this.sessionArea.put(SESSION_KEY, { refreshToken: started.refreshToken } satisfies SavedSession);
+    if (previous && !replacing) await this.backend.accounts.endSession(previous.sid).catch(() => {});
+    this.session = { sid: started.session.sid, uid: account.uid, authTime: started.session.authTime };
     this.token = token;
     this.publish(account);
   }
 
-  private async endSession(): Promise<void> {
-    const had = this.session !== null;
+  /** Signs this device out; `server` also ends the session on the backend (sign-out, not a session found ended). */
+  private async endSession(server = true): Promise<void> {
+    const session = this.session;
     this.session = null;
     this.token = null;
     await this.sessionArea.delete(SESSION_KEY);
-    if (had) this.publish(null);
+    if (session && server) await this.backend.accounts.endSession(session.sid).catch(() => {});
+    if (session) this.publish(null);
   }
 
   private credential(isNewUser: boolean, providerId: string): UserCredential {
@@ -257,6 +290,11 @@ export class EmbeddedAuthClient implements AuthClient {
       await this.endSession();
       throw makeAuthError(account ? 'user-disabled' : 'user-not-found');
     }
+    if (this.session && !this.backend.accounts.session(this.session.sid)) {
+      // Ended elsewhere: by a password change on another device, or a password reset.
+      await this.endSession(false);
+      throw makeAuthError('user-token-expired');
+    }
     return account;
   }
 
@@ -270,7 +308,7 @@ export class EmbeddedAuthClient implements AuthClient {
     if (!forceRefresh && this.token && this.token.expiresAt > this.backend.clock.now()) return this.token.token;
     await this.guard('getIdToken');
     const account = await this.fetchAccount(uid);
-    const token = await this.backend.accounts.issueIdToken(uid, session.authTime);
+    const token = await this.backend.accounts.issueIdToken(session.sid);
     if (this.session?.uid !== uid) throw makeAuthError('no-current-user');
     this.token = token;
     this.publish(account);
@@ -317,8 +355,9 @@ export class EmbeddedAuthClient implements AuthClient {
     if (newPassword.length < 6) throw makeAuthError('weak-password');
     await this.fetchAccount(uid);
     this.requireRecentLogin(session);
-    const account = await this.backend.accounts.setPassword(uid, newPassword);
-    this.token = await this.backend.accounts.issueIdToken(uid, session.authTime);
+    // Every other session of the account ends; this one goes on.
+    const account = await this.backend.accounts.setPassword(uid, newPassword, session.sid);
+    this.token = await this.backend.accounts.issueIdToken(session.sid);
     this.publish(account);
   }
 
@@ -343,6 +382,6 @@ export class EmbeddedAuthClient implements AuthClient {
     await this.fetchAccount(uid);
     this.requireRecentLogin(session);
     await this.backend.accounts.deleteAccount(uid);
-    await this.endSession();
+    await this.endSession(false);
   }
 }

@@ -82,7 +82,21 @@ export function createEmbeddedPlatform(backend: EmbeddedBackend, options: Embedd
   const { deviceId } = options;
   const auth = new EmbeddedAuthClient(backend, deviceId, network, faults);
   const appCheck = new EmbeddedAppCheck(backend, deviceId, network, () => controls.appCheckFailing);
-  const database = new EmbeddedDatabaseClient(backend.store, { currentUid: () => auth.currentUid, network, faults });
+  const database = new EmbeddedDatabaseClient(backend.store, {
+    currentUid: () => auth.currentUid,
+    credentials: () => auth.databaseToken(),
+    network,
+    faults,
+    pendingWrites: { persistence: backend.persistence, area: `pending_writes:${deviceId}` },
+  });
+  // Listeners connect again as the new user, as the hosted client does on a credential change.
+  let knownUid = auth.currentUid;
+  auth.authStateChanges().listen((user) => {
+    const uid = user?.uid ?? null;
+    if (uid === knownUid) return;
+    knownUid = uid;
+    database.credentialsChanged();
+  });
   const kvBackend = browser
     ? new LocalStorageKeyValueBackend()
     : new PersistenceKeyValueBackend(backend.persistence.area(`kv:${deviceId}`));

@@ -40,15 +40,20 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/** A new HMAC signing key that cannot be exported: code that can use it still cannot read it. */
+export function generateSigningKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+}
+
 /**
- * Signs and verifies compact "<payload>.<mac>" tokens with an HMAC key that lives only in memory:
- * tokens are not forgeable from outside the backend and do not outlive it.
+ * Signs and verifies compact "<payload>.<mac>" tokens with a non-extractable HMAC key: tokens are not
+ * forgeable from outside the backend. Without a key given, a fresh one lives in memory only.
  */
 export class TokenSigner {
   private readonly key: Promise<CryptoKey>;
 
-  constructor() {
-    this.key = crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  constructor(key?: Promise<CryptoKey>) {
+    this.key = key ?? generateSigningKey();
   }
 
   async sign(payload: Record<string, unknown>): Promise<string> {

@@ -2,7 +2,7 @@
  * The in-process server shared by every embedded client: the document store, accounts with their outbox,
  * files, the callable functions and App Check, over one Persistence.
  */
-import { Timestamp } from '../database';
+import { DatabaseError, Timestamp } from '../database';
 import { FunctionsError } from '../functions';
 import { EmbeddedAccounts, type AccountRecord, type ActionResult, type OutboxMessage } from './accounts';
 import { Clock } from './controls';
@@ -26,7 +26,8 @@ export const DEFAULT_EMBEDDED_SETTINGS: EmbeddedSettings = {
   technicalBetaCodes: [],
   feedbackRateLimitPerHour: 20,
   feedbackLatencyMs: 0,
-  pbkdf2Iterations: 150_000,
+  // The current OWASP figure for PBKDF2-HMAC-SHA256.
+  pbkdf2Iterations: 600_000,
   appVersion: '1.0.0',
 };
 
@@ -114,9 +115,25 @@ export class EmbeddedBackend {
     this.settings = { ...DEFAULT_EMBEDDED_SETTINGS, ...options.settings };
     const clock = this.clock;
     Timestamp.clock = () => clock.now();
-    this.store = new EmbeddedStoreBackend({ clock: this.clock, persistence: this.persistence });
     this.accounts = new EmbeddedAccounts(this.persistence, this.clock, () => this.settings.pbkdf2Iterations);
+    const accountsForStore = this.accounts;
+    this.store = new EmbeddedStoreBackend({
+      clock: this.clock,
+      persistence: this.persistence,
+      authenticate: async (token) => {
+        if (token === null) return null;
+        const uid = await accountsForStore.verifyIdToken(token);
+        if (uid === null) {
+          throw new DatabaseError(
+            'unauthenticated',
+            'The request does not have a current ID token: the session ended, the account is disabled, or the token expired.',
+          );
+        }
+        return uid;
+      },
+    });
     this.files = new EmbeddedFiles(this.persistence.area('files'));
+    this.files.loaded.catch(() => {});
     const store = this.store;
     const accounts = this.accounts;
     this.operator = {
@@ -154,7 +171,9 @@ export class EmbeddedBackend {
   async flush(): Promise<void> {
     await this.store.flush();
     await Promise.all(
-      ['accounts', 'google_accounts', 'auth_actions', 'outbox', 'files'].map((a) => this.persistence.area(a).flush()),
+      ['accounts', 'google_accounts', 'auth_actions', 'outbox', 'files', 'sessions', 'keys'].map((a) =>
+        this.persistence.area(a).flush(),
+      ),
     );
   }
 

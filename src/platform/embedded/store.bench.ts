@@ -12,7 +12,7 @@ const OTHER_USERS = 5;
 const MAX_RATIO = 3;
 
 async function setUp(perUser: number): Promise<EmbeddedDatabaseClient> {
-  const backend = new EmbeddedStoreBackend({ clock: new Clock() });
+  const backend = new EmbeddedStoreBackend({ clock: new Clock(), authenticate: async () => 'me' });
   await backend.ready();
   const base = Date.UTC(2025, 0, 1);
   const users = ['me', ...Array.from({ length: OTHER_USERS }, (_, i) => `other${i}`)];
@@ -26,7 +26,11 @@ async function setUp(perUser: number): Promise<EmbeddedDatabaseClient> {
       });
     }
   }
-  const db = new EmbeddedDatabaseClient(backend, { currentUid: () => 'me', network: new NetworkControl() });
+  const db = new EmbeddedDatabaseClient(backend, {
+    currentUid: () => 'me',
+    credentials: () => 'token',
+    network: new NetworkControl(),
+  });
   await page(db); // builds the index
   return db;
 }

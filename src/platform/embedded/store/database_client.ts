@@ -28,6 +28,8 @@ import {
   type WriteBatch,
 } from '../../database';
 import type { FaultInjector, NetworkControl } from '../controls';
+import type { Persistence, PersistenceOp } from '../persistence';
+import { decodeMutation, encodeMutation } from './pending_writes';
 import {
   cursorKey,
   matchesPlan,
@@ -39,6 +41,7 @@ import {
 } from './query_index';
 import {
   applyMutation,
+  storageFailure,
   TransactionConflict,
   type DocChange,
   type EmbeddedStoreBackend,
@@ -58,6 +61,7 @@ import {
   normalizeUpdateData,
   normalizeWriteValue,
   parentCollectionPath,
+  requireString,
   splitFieldPath,
 } from './values';
 
@@ -69,12 +73,22 @@ interface CacheEntry {
 }
 
 interface PendingGroup {
+  readonly id: string;
   readonly op: StoreOperation;
   readonly mutations: readonly Mutation[];
   readonly paths: readonly string[];
   readonly uid: string | null;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
+  /** Kept in persistence, so a reload sends it still. */
+  saved: boolean;
+}
+
+interface SavedGroup {
+  readonly op: StoreOperation;
+  readonly uid: string | null;
+  readonly mutations: unknown[];
+  readonly at: number;
 }
 
 /** A document as this client sees it. */
@@ -92,16 +106,31 @@ function offline(what: string): DatabaseError {
 }
 
 export interface EmbeddedDatabaseClientOptions {
+  /** Whose writes this client queues now (its signed-in user). */
   currentUid: () => string | null;
+  /** What the client sends the server to say who it is: the current ID token, or null signed out. */
+  credentials: () => Promise<string | null> | string | null;
   network: NetworkControl;
   faults?: FaultInjector;
+  /** Where writes waiting for the network are kept across reloads; without it they live in memory only. */
+  pendingWrites?: { readonly persistence: Persistence; readonly area: string };
 }
+
+function unauthenticated(message: string): DatabaseError {
+  return new DatabaseError('unauthenticated', message);
+}
+
+let groupCounter = 0;
 
 export class EmbeddedDatabaseClient implements DocumentDatabase {
   settings: PersistenceSettings = { persistenceEnabled: true, cacheSizeBytes: null };
 
   /** @internal */ readonly backend: EmbeddedStoreBackend;
   private readonly currentUid: () => string | null;
+  private readonly credentials: () => Promise<string | null> | string | null;
+  private readonly pendingWrites: EmbeddedDatabaseClientOptions['pendingWrites'];
+  private restoring: Promise<void> | null = null;
+  private started = false;
   private readonly network: NetworkControl;
   private readonly faults: FaultInjector | undefined;
   private readonly cache = new Map<string, CacheEntry>();
@@ -116,17 +145,19 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   constructor(backend: EmbeddedStoreBackend, options: EmbeddedDatabaseClientOptions) {
     this.backend = backend;
     this.currentUid = options.currentUid;
+    this.credentials = options.credentials;
+    this.pendingWrites = options.pendingWrites;
     this.network = options.network;
     this.faults = options.faults;
     this.network.onChange.listen((online) => this.onNetworkChange(online));
   }
 
   collection(path: string): CollectionReference {
-    return new CollectionRef(this, checkCollectionPath(path).join('/'));
+    return new CollectionRef(this, checkCollectionPath(requireString(path, 'A collection path')).join('/'));
   }
 
   doc(path: string): DocumentReference {
-    return new DocRef(this, checkDocumentPath(path).join('/'));
+    return new DocRef(this, checkDocumentPath(requireString(path, 'A document path')).join('/'));
   }
 
   batch(): WriteBatch {
@@ -134,10 +165,12 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const maxAttempts = options.maxAttempts ?? 5;
-    const timeoutMs = options.timeoutMs ?? 30000;
+    if (typeof body !== 'function') throw invalidArgument('runTransaction() needs a function');
+    const maxAttempts = options?.maxAttempts ?? 5;
+    const timeoutMs = options?.timeoutMs ?? 30000;
     if (!Number.isInteger(maxAttempts) || maxAttempts < 1)
       throw invalidArgument('maxAttempts must be a positive integer');
+    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0)) throw invalidArgument('timeoutMs must be a positive number');
     if (!this.online)
       throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
     await this.ensureReady();
@@ -170,12 +203,25 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     return this.network.isOnline;
   }
 
-  /** @internal */ uid(): string | null {
-    return this.currentUid();
+  /** @internal Who the server takes this client for: the uid of its current credentials. */
+  async identify(): Promise<string | null> {
+    return this.backend.authenticate(await this.credentials());
   }
 
-  /** @internal */ ensureReady(): Promise<void> | void {
-    if (!this.backend.isReady) return this.backend.ready();
+  /** @internal The backend loaded and this client's saved writes back in its queue. */
+  ensureReady(): Promise<void> | void {
+    if (this.started) return;
+    this.restoring ??= (async () => {
+      await this.backend.ready();
+      await this.restorePending();
+      this.started = true;
+    })();
+    return this.restoring;
+  }
+
+  /** @internal Whether the reference was made by this client. */
+  owns(ref: unknown): ref is DocumentReference {
+    return ref instanceof DocRef && ref.client === this;
   }
 
   /** @internal Client-side injected fault, or null when none applies. */
@@ -191,11 +237,12 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     if (!this.online) throw offline('document');
     const server = this.backend.faultGate('get', path);
     if (server) await server;
+    const uid = await this.identify();
     if (!this.online) {
       if (source === 'server') throw offline('document');
       return this.snapshotOf(path, true);
     }
-    this.syncDocument(path);
+    this.syncDocument(path, uid);
     return this.snapshotOf(path, false);
   }
 
@@ -204,16 +251,18 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     if (gate) await gate;
     await this.ensureReady();
     let fromCache = source === 'cache' || (source === 'default' && !this.online);
+    let uid: string | null = null;
     if (!fromCache) {
       if (!this.online) throw offline('documents');
       const server = this.backend.faultGate('query', params.collection);
       if (server) await server;
+      uid = await this.identify();
       if (!this.online) {
         if (source === 'server') throw offline('documents');
         fromCache = true;
       }
     }
-    const docs = fromCache ? this.evaluateLocal(params) : this.evaluateServer(params);
+    const docs = fromCache ? this.evaluateLocal(params) : this.evaluateServer(params, uid);
     return new QuerySnap(this, docs, fromCache, diffDocs([], docs));
   }
 
@@ -227,7 +276,18 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     if (ready) await ready;
     const uid = this.currentUid();
     return new Promise<void>((resolve, reject) => {
-      this.enqueue({ op, mutations, paths, uid, resolve, reject });
+      const group: PendingGroup = {
+        id: `${Date.now().toString(36)}-${++groupCounter}`,
+        op,
+        mutations,
+        paths,
+        uid,
+        resolve,
+        reject,
+        saved: false,
+      };
+      this.enqueue(group);
+      if (!this.online) this.save(group);
       this.kick();
     });
   }
@@ -249,14 +309,41 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     this.cache.set(path, { data, version });
   }
 
-  /** @internal Reads one document from the backend (rules apply) into the cache. */
-  syncDocument(path: string): void {
-    const doc = this.backend.readDocument(path, this.currentUid());
+  /** @internal Reads one document from the backend (rules apply) into the cache; a refused read evicts it. */
+  syncDocument(path: string, uid: string | null): void {
+    let doc;
+    try {
+      doc = this.backend.readDocument(path, uid);
+    } catch (e) {
+      this.evict(path);
+      throw e;
+    }
     this.cacheServer(path, doc ? doc.data : null, this.backend.versionOf(path));
   }
 
-  /** @internal */ applyServerChanges(changes: readonly DocChange[]): void {
-    for (const c of changes) this.cacheServer(c.path, c.after ? c.after.data : null, c.version);
+  /** @internal Server changes into the cache, each only as far as the caller may read it. */
+  acceptServerChanges(changes: readonly DocChange[], uid: string | null): void {
+    for (const c of changes) {
+      const data = c.after ? c.after.data : null;
+      if (this.backend.mayRead(c.path, data, uid)) this.cacheServer(c.path, data, c.version);
+      else this.evict(c.path);
+    }
+  }
+
+  /** @internal Whether an active listener (other than one failing now) still shows the document. */
+  shownElsewhere(path: string): boolean {
+    if ((this.docListeners.get(path)?.size ?? 0) > 0) return true;
+    const id = lastSegment(path);
+    for (const l of this.queryListeners.get(parentCollectionPath(path)) ?? []) if (l.shows(id)) return true;
+    return false;
+  }
+
+  /** @internal Drops a document from the cache (the caller lost access to it). */
+  evict(path: string): void {
+    if (!this.cache.delete(path)) return;
+    const collection = parentCollectionPath(path);
+    const members = this.cacheByCollection.get(collection);
+    if (members?.delete(path) && members.size === 0) this.cacheByCollection.delete(collection);
   }
 
   /** @internal The cached server version with this client's pending writes on top. */
@@ -278,9 +365,9 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   }
 
   /** @internal A page from the backend's indexes, with this client's pending writes applied. */
-  evaluateServer(params: QueryParams): ViewDoc[] {
+  evaluateServer(params: QueryParams, uid: string | null): ViewDoc[] {
     const pendingHere = this.pendingByCollection.get(params.collection);
-    const stored = this.backend.runQuery(params, this.currentUid(), pendingHere?.size ?? 0);
+    const stored = this.backend.runQuery(params, uid, pendingHere?.size ?? 0);
     for (const d of stored) this.cacheServer(d.path, d.data, d.version);
     if (!pendingHere) {
       const n = params.limit === null ? stored.length : Math.min(stored.length, params.limit);
@@ -388,12 +475,15 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     if (timedOut()) throw new DatabaseError('deadline-exceeded', 'Transaction timed out.');
     if (!this.online)
       throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
-    const changes = this.backend.commit(this.currentUid(), tx.writes, tx.reads);
+    const uid = await this.identify();
+    if (tx.uid !== undefined && tx.uid !== uid) throw new TransactionConflict('(the signed-in user changed)');
+    const changes = await this.backend.commit(uid, tx.writes, tx.reads);
     this.settleWritten(paths, changes);
   }
 
   private settleWritten(paths: readonly string[], changes: readonly DocChange[]): void {
-    this.applyServerChanges(changes);
+    // The caller's own writes: what it wrote, it may keep in its cache.
+    for (const c of changes) this.cacheServer(c.path, c.after ? c.after.data : null, c.version);
     for (const p of paths) if (!changes.some((c) => c.path === p)) this.cacheServer(p, null, this.backend.versionOf(p));
     this.touch(paths);
   }
@@ -461,16 +551,85 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         if (gate) await gate;
       }
       if (!this.online) return false;
-      const changes = this.backend.commit(group.uid, group.mutations);
+      const uid = await this.identify();
+      if (uid !== group.uid) throw unauthenticated('The write was made by a user who is no longer signed in here.');
+      const alsoPersist: PersistenceOp[] =
+        group.saved && this.pendingWrites ? [{ kind: 'delete', area: this.pendingWrites.area, key: group.id }] : [];
+      const changes = await this.backend.commit(uid, group.mutations, undefined, undefined, alsoPersist);
       this.dequeue(group);
       this.settleWritten(group.paths, changes);
       group.resolve();
     } catch (e) {
       this.dequeue(group);
       this.touch(group.paths);
+      if (group.saved) this.unsave(group);
       group.reject(e);
     }
     return true;
+  }
+
+  /** Keeps a queued write in persistence until the server has it. */
+  private save(group: PendingGroup): void {
+    const target = this.pendingWrites;
+    if (!target || group.saved) return;
+    group.saved = true;
+    const saved: SavedGroup = {
+      op: group.op,
+      uid: group.uid,
+      mutations: group.mutations.map(encodeMutation),
+      at: Date.now(),
+    };
+    target.persistence.write([{ kind: 'put', area: target.area, key: group.id, value: saved }]).catch((e: unknown) => {
+      // Not kept: the write fails now rather than vanish on the next reload.
+      if (!this.queue.includes(group)) return;
+      group.saved = false;
+      this.dequeue(group);
+      this.touch(group.paths);
+      group.reject(storageFailure(e));
+    });
+  }
+
+  private unsave(group: PendingGroup): void {
+    const target = this.pendingWrites;
+    if (!target) return;
+    group.saved = false;
+    target.persistence.write([{ kind: 'delete', area: target.area, key: group.id }]).catch(() => {});
+  }
+
+  /** Queues the writes a previous run left unsent, oldest first; their callers are gone, so outcomes are dropped. */
+  private async restorePending(): Promise<void> {
+    const target = this.pendingWrites;
+    if (!target) return;
+    let saved: Map<string, unknown>;
+    try {
+      saved = await target.persistence.area(target.area).loadAll();
+    } catch (e) {
+      console.error('Could not read the writes waiting to be sent', e);
+      return;
+    }
+    const entries = [...saved].filter(([, v]) => isSavedGroup(v)) as Array<[string, SavedGroup]>;
+    entries.sort((a, b) => a[1].at - b[1].at || (a[0] < b[0] ? -1 : 1));
+    for (const [id, g] of entries) {
+      let mutations: Mutation[];
+      try {
+        mutations = g.mutations.map(decodeMutation);
+      } catch {
+        continue;
+      }
+      const paths = [...new Set(mutations.map((m) => m.path))];
+      const group: PendingGroup = {
+        id,
+        op: g.op,
+        mutations,
+        paths,
+        uid: g.uid,
+        saved: true,
+        resolve: () => {},
+        reject: (e) => console.error('A write saved while offline was refused', e),
+      };
+      this.enqueue(group);
+    }
+    this.kick();
   }
 
   private onNetworkChange(online: boolean): void {
@@ -483,6 +642,18 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
       else l.detach();
     }
     if (online) this.kick();
+    else for (const g of this.queue) this.save(g);
+  }
+
+  /** The signed-in user changed: listeners connect again with the new credentials. */
+  credentialsChanged(): void {
+    if (!this.online) return;
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
+      for (const l of set) {
+        l.detach();
+        void l.attach();
+      }
+    }
   }
 }
 
@@ -538,6 +709,17 @@ function sameOrder(a: readonly ViewDoc[], b: readonly ViewDoc[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i].path !== b[i].path) return false;
   return true;
+}
+
+function isSavedGroup(v: unknown): v is SavedGroup {
+  if (typeof v !== 'object' || v === null) return false;
+  const g = v as Partial<SavedGroup>;
+  return (
+    typeof g.op === 'string' &&
+    Array.isArray(g.mutations) &&
+    (g.uid === null || typeof g.uid === 'string') &&
+    typeof g.at === 'number'
+  );
 }
 
 function toDatabaseError(error: unknown): DatabaseError {
@@ -660,6 +842,7 @@ class QueryRef implements Query {
   }
 
   startAfter(snapshot: DocumentSnapshot): Query {
+    if (!(snapshot instanceof DocSnap)) throw invalidArgument('startAfter() needs a document snapshot');
     if (!snapshot.exists) throw invalidArgument("Can't use a DocumentSnapshot that doesn't exist for startAfter()");
     return new QueryRef(this.client, { ...this.params, cursor: { id: snapshot.id, data: snapshot.data()! } });
   }
@@ -673,6 +856,7 @@ class QueryRef implements Query {
     onError?: (error: DatabaseError) => void,
     options?: ListenOptions,
   ): Subscription {
+    checkHandlers(onNext, onError);
     return new QueryListener(
       this.client,
       this.params,
@@ -695,6 +879,7 @@ class CollectionRef extends QueryRef implements CollectionReference {
 
   doc(id?: string): DocumentReference {
     if (id === undefined) return new DocRef(this.client, `${this.path}/${autoId()}`);
+    requireString(id, 'A document id');
     return new DocRef(this.client, checkDocumentPath(`${this.path}/${id}`).join('/'));
   }
 
@@ -705,7 +890,17 @@ class CollectionRef extends QueryRef implements CollectionReference {
   }
 }
 
+function checkHandlers(onNext: unknown, onError: unknown): void {
+  if (typeof onNext !== 'function') throw invalidArgument('onSnapshot() needs a function to call with each snapshot');
+  if (onError !== undefined && typeof onError !== 'function')
+    throw invalidArgument('The error callback of onSnapshot() must be a function');
+}
+
 function setMutation(path: string, data: DocumentData, options?: SetOptions): Mutation {
+  if (options !== undefined && (typeof options !== 'object' || options === null))
+    throw invalidArgument('set() options must be an object such as { merge: true }');
+  if (options?.merge !== undefined && typeof options.merge !== 'boolean')
+    throw invalidArgument('The merge option of set() must be true or false');
   const merge = options?.merge === true;
   return { kind: merge ? 'merge' : 'set', path, data: normalizeDocumentData(data, merge ? 'merge' : 'set') };
 }
@@ -714,7 +909,7 @@ class DocRef implements DocumentReference {
   readonly id: string;
 
   constructor(
-    private readonly client: EmbeddedDatabaseClient,
+    readonly client: EmbeddedDatabaseClient,
     readonly path: string,
   ) {
     this.id = lastSegment(path);
@@ -725,6 +920,7 @@ class DocRef implements DocumentReference {
   }
 
   collection(path: string): CollectionReference {
+    requireString(path, 'A collection path');
     return new CollectionRef(this.client, checkCollectionPath(`${this.path}/${path}`).join('/'));
   }
 
@@ -749,6 +945,7 @@ class DocRef implements DocumentReference {
     onError?: (error: DatabaseError) => void,
     options?: ListenOptions,
   ): Subscription {
+    checkHandlers(onNext, onError);
     return new DocListener(
       this.client,
       this.path,
@@ -762,10 +959,16 @@ class DocRef implements DocumentReference {
 // ---------------------------------------------------------------------------------------------------
 // Transactions and batches
 
+function checkRef(client: EmbeddedDatabaseClient, ref: unknown): void {
+  if (!client.owns(ref)) throw invalidArgument('Expected a document reference made by this database');
+}
+
 class Tx implements Transaction {
   readonly reads = new Map<string, number>();
   readonly writes: Mutation[] = [];
   closed = false;
+  /** Who the reads were made as. */
+  uid: string | null | undefined = undefined;
 
   constructor(
     private readonly client: EmbeddedDatabaseClient,
@@ -774,6 +977,7 @@ class Tx implements Transaction {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     this.checkOpen();
+    checkRef(this.client, ref);
     if (this.writes.length > 0) {
       throw invalidArgument('Firestore transactions require all reads to be executed before all writes.');
     }
@@ -782,9 +986,12 @@ class Tx implements Transaction {
     if (gate) await gate;
     const server = client.backend.faultGate('get', ref.path);
     if (server) await server;
+    const uid = await client.identify();
     if (this.timedOut()) throw new DatabaseError('deadline-exceeded', 'Transaction timed out.');
     if (!client.online) throw offline('document');
-    const doc = client.backend.readDocument(ref.path, client.uid());
+    if (this.uid === undefined) this.uid = uid;
+    else if (this.uid !== uid) throw new TransactionConflict(ref.path);
+    const doc = client.backend.readDocument(ref.path, uid);
     const version = client.backend.versionOf(ref.path);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
     client.cacheServer(ref.path, doc ? doc.data : null, version);
@@ -793,18 +1000,21 @@ class Tx implements Transaction {
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
     this.checkOpen();
+    checkRef(this.client, ref);
     this.writes.push(setMutation(ref.path, data, options));
     return this;
   }
 
   update(ref: DocumentReference, data: DocumentData): Transaction {
     this.checkOpen();
+    checkRef(this.client, ref);
     this.writes.push({ kind: 'update', path: ref.path, fields: normalizeUpdateData(data) });
     return this;
   }
 
   delete(ref: DocumentReference): Transaction {
     this.checkOpen();
+    checkRef(this.client, ref);
     this.writes.push({ kind: 'delete', path: ref.path });
     return this;
   }
@@ -822,18 +1032,21 @@ class Batch implements WriteBatch {
 
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
     this.checkOpen();
+    checkRef(this.client, ref);
     this.mutations.push(setMutation(ref.path, data, options));
     return this;
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
     this.checkOpen();
+    checkRef(this.client, ref);
     this.mutations.push({ kind: 'update', path: ref.path, fields: normalizeUpdateData(data) });
     return this;
   }
 
   delete(ref: DocumentReference): WriteBatch {
     this.checkOpen();
+    checkRef(this.client, ref);
     this.mutations.push({ kind: 'delete', path: ref.path });
     return this;
   }
@@ -866,6 +1079,9 @@ abstract class Listener<S> {
   protected active = true;
   protected started = false;
   protected attached = false;
+  /** Who the server took this listener for when it connected. */
+  protected uid: string | null = null;
+  private attempt = 0;
   private unwatch: (() => void) | null = null;
 
   constructor(
@@ -883,11 +1099,14 @@ abstract class Listener<S> {
 
   /** Connects to the server: reads the current state (rules apply) and watches for changes. */
   async attach(): Promise<void> {
+    const attempt = ++this.attempt;
     try {
       const gate = this.serverGate();
       if (gate) await gate;
-      if (!this.active || !this.client.online || this.attached) return;
-      this.sync();
+      const uid = await this.client.identify();
+      if (!this.active || !this.client.online || this.attached || attempt !== this.attempt) return;
+      this.uid = uid;
+      this.sync(uid);
       this.unwatch = this.watch((changes) => this.onServerChange(changes));
       this.attached = true;
       this.refresh();
@@ -897,6 +1116,7 @@ abstract class Listener<S> {
   }
 
   detach(): void {
+    this.attempt++;
     this.unwatch?.();
     this.unwatch = null;
     if (!this.attached) return;
@@ -907,9 +1127,11 @@ abstract class Listener<S> {
   abstract refresh(): void;
   protected abstract clientGate(): Promise<void> | null;
   protected abstract serverGate(): Promise<void> | null;
-  protected abstract sync(): void;
-  /** After a server change: checks the caller may still read what it listens to. */
-  protected abstract recheck(): void;
+  protected abstract sync(uid: string | null): void;
+  /** After a server change: the changes into the cache as far as the caller may read them, and the target checked again. */
+  protected abstract accept(changes: readonly DocChange[]): void;
+  /** The documents this listener last showed, evicted when it loses access. */
+  protected abstract shownPaths(): Iterable<string>;
   protected abstract watch(handler: (changes: readonly DocChange[]) => void): () => void;
 
   protected get fromCache(): boolean {
@@ -926,6 +1148,9 @@ abstract class Listener<S> {
     if (!this.active) return;
     this.stop();
     const e = toDatabaseError(error);
+    if (e.code === 'permission-denied' || e.code === 'unauthenticated') {
+      for (const path of this.shownPaths()) if (!this.client.shownElsewhere(path)) this.client.evict(path);
+    }
     queueMicrotask(() => {
       if (this.onError) this.onError(e);
       else console.error('Uncaught error in a database listener', e);
@@ -934,9 +1159,8 @@ abstract class Listener<S> {
 
   private onServerChange(changes: readonly DocChange[]): void {
     if (!this.active || !this.client.online) return;
-    this.client.applyServerChanges(changes);
     try {
-      this.recheck();
+      this.accept(changes);
     } catch (e) {
       this.fail(e);
       return;
@@ -982,7 +1206,7 @@ class DocListener extends Listener<DocumentSnapshot> {
   resync(): void {
     if (!this.active || !this.attached || !this.client.online) return;
     try {
-      this.sync();
+      this.sync(this.uid);
     } catch (e) {
       this.fail(e);
     }
@@ -1011,12 +1235,17 @@ class DocListener extends Listener<DocumentSnapshot> {
     return this.client.backend.faultGate('get', this.path);
   }
 
-  protected sync(): void {
-    this.client.syncDocument(this.path);
+  protected sync(uid: string | null): void {
+    this.client.syncDocument(this.path, uid);
   }
 
-  protected recheck(): void {
-    this.client.syncDocument(this.path);
+  protected accept(): void {
+    // Read again through the rules: a stranger's document created under this listener never reaches the cache.
+    this.client.syncDocument(this.path, this.uid);
+  }
+
+  protected shownPaths(): Iterable<string> {
+    return [this.path];
   }
 
   protected watch(handler: (changes: readonly DocChange[]) => void): () => void {
@@ -1051,7 +1280,7 @@ class QueryListener extends Listener<QuerySnapshot> {
     const fromCache = this.fromCache;
     let docs: ViewDoc[];
     try {
-      docs = fromCache ? this.client.evaluateLocal(this.params) : this.client.evaluateServer(this.params);
+      docs = fromCache ? this.client.evaluateLocal(this.params) : this.client.evaluateServer(this.params, this.uid);
     } catch (e) {
       this.fail(e);
       return;
@@ -1079,12 +1308,18 @@ class QueryListener extends Listener<QuerySnapshot> {
     return this.client.backend.faultGate('query', this.params.collection);
   }
 
-  protected sync(): void {
+  protected sync(uid: string | null): void {
     // Checks the rules up front; refresh evaluates the query again on every change.
-    this.client.evaluateServer(this.params);
+    this.client.evaluateServer(this.params, uid);
   }
 
-  protected recheck(): void {}
+  protected accept(changes: readonly DocChange[]): void {
+    this.client.acceptServerChanges(changes, this.uid);
+  }
+
+  protected shownPaths(): Iterable<string> {
+    return (this.last ?? []).map((d) => d.path);
+  }
 
   protected watch(handler: (changes: readonly DocChange[]) => void): () => void {
     return this.client.backend.watchQuery(this.params, handler);

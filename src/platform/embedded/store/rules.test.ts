@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { DocumentData, DocumentDatabase, Query } from '../../database';
+import { FieldValue, type DocumentData, type DocumentDatabase, type Query } from '../../database';
 import { createStore, outcome } from './test_support';
 
 const SEED: Record<string, DocumentData> = {
@@ -9,7 +9,16 @@ const SEED: Record<string, DocumentData> = {
   'reflections/r-alice': { userId: 'alice' },
   'users/alice': { uid: 'alice', displayName: 'Alice', betaLockedOut: false },
   'users/locked': { uid: 'locked', betaLockedOut: true },
-  'beta_testers/alice': { isActive: true, is_active: true, removedAt: null, surveysCompleted: 0 },
+  'beta_testers/alice': {
+    userId: 'alice',
+    slotNumber: 7,
+    tester_type: 'consumer',
+    betaEndDate: 100,
+    isActive: true,
+    is_active: true,
+    removedAt: null,
+    surveysCompleted: 0,
+  },
   'user_consent/alice': { currentConsentState: { isValid: true, requiresReConsent: true }, lastUpdated: 0 },
   'beta_onboarding_surveys/alice': { answers: {} },
   'audit_logs/l1': { userUID: 'alice', action: 'granted' },
@@ -21,6 +30,9 @@ const SEED: Record<string, DocumentData> = {
   'contentDelivery/supportContent/faqCategories/c1': { title: 'FAQ' },
   'beta_micro_surveys/def1': { surveyType: 'post_feedback', questions: [] },
   'beta_micro_surveys/resp-bob': { userId: 'bob', surveyType: 'post_feedback' },
+  'beta_micro_surveys/error-def': { surveyType: 'error_feedback', isActive: true, version: 2 },
+  // Written before answers were kept apart from definitions: it looks like a definition but is bob's.
+  'beta_micro_surveys/legacy-bob': { userId: 'bob', surveyType: 'error_feedback', isActive: true, version: 9 },
   'beta_slots/1': { occupied: true, ownerId: 'bob' },
   'error_reports_log/fp1': { errorType: 'E', reportCount: 1 },
   'error_reports/rep1': { userId: 'bob' },
@@ -32,7 +44,8 @@ type Op =
   | { set: DocumentData; merge?: boolean }
   | { update: DocumentData }
   | { delete: true }
-  | { query: (db: DocumentDatabase) => Query };
+  | { query: (db: DocumentDatabase) => Query }
+  | { batch: Array<[string, DocumentData]> };
 
 const get: Op = { get: true };
 const del: Op = { delete: true };
@@ -40,6 +53,16 @@ const set = (data: DocumentData): Op => ({ set: data });
 const merge = (data: DocumentData): Op => ({ set: data, merge: true });
 const update = (data: DocumentData): Op => ({ update: data });
 const query = (build: (db: DocumentDatabase) => Query): Op => ({ query: build });
+/** One commit of several documents, as the enrolment transaction writes them. */
+const batch = (...writes: Array<[string, DocumentData]>): Op => ({ batch: writes });
+const place = (ownerId: string): DocumentData => ({ occupied: true, ownerId, createdAt: FieldValue.serverTimestamp() });
+const tester = (uid: string, slotNumber: unknown, testerType = 'consumer'): DocumentData => ({
+  userId: uid,
+  slotNumber,
+  tester_type: testerType,
+  isActive: true,
+  removedAt: null,
+});
 
 const LOG_ENTRY = {
   errorType: 'E',
@@ -96,12 +119,29 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   ['betaLockedOut cleared', 'locked', update({ betaLockedOut: false }), 'users/locked', 'permission-denied'],
   ['betaLockedOut dropped by a replacing set', 'locked', set({ uid: 'locked' }), 'users/locked', 'permission-denied'],
   ['another user’s profile', 'bob', get, 'users/alice', 'permission-denied'],
-  ['tester record created', 'dave', set({ isActive: true, is_active: true }), 'beta_testers/dave', 'ok'],
+  // A tester record is only ever created together with its place (below).
+  [
+    'tester record created without a place',
+    'dave',
+    set({ isActive: true, is_active: true }),
+    'beta_testers/dave',
+    'permission-denied',
+  ],
   ['tester counter updated', 'alice', update({ surveysCompleted: 1 }), 'beta_testers/alice', 'ok'],
   ['tester isActive changed', 'alice', update({ isActive: false }), 'beta_testers/alice', 'permission-denied'],
   ['tester is_active changed', 'alice', merge({ is_active: false }), 'beta_testers/alice', 'permission-denied'],
   ['tester removedAt changed', 'alice', update({ removedAt: 5 }), 'beta_testers/alice', 'permission-denied'],
   ['tester record deleted', 'alice', del, 'beta_testers/alice', 'permission-denied'],
+  ['tester track changed', 'alice', update({ tester_type: 'technical' }), 'beta_testers/alice', 'permission-denied'],
+  ['tester place number changed', 'alice', update({ slotNumber: 1 }), 'beta_testers/alice', 'permission-denied'],
+  ['tester end date moved', 'alice', merge({ betaEndDate: 999 }), 'beta_testers/alice', 'permission-denied'],
+  [
+    'tester end date dropped',
+    'alice',
+    update({ betaEndDate: FieldValue.delete() }),
+    'beta_testers/alice',
+    'permission-denied',
+  ],
   [
     'requiresReConsent cleared',
     'alice',
@@ -140,6 +180,20 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   ['another user’s survey response', 'alice', get, 'beta_micro_surveys/resp-bob', 'permission-denied'],
   ['own survey response', 'alice', set({ userId: 'alice', surveyType: 'x' }), 'beta_micro_surveys/new', 'ok'],
   [
+    'survey response carrying a definition field',
+    'alice',
+    set({ userId: 'alice', surveyType: 'error_feedback', isActive: true }),
+    'beta_micro_surveys/new',
+    'permission-denied',
+  ],
+  [
+    'survey response given a definition field later',
+    'bob',
+    update({ version: 10 }),
+    'beta_micro_surveys/resp-bob',
+    'permission-denied',
+  ],
+  [
     'survey definition written by a user',
     'alice',
     set({ surveyType: 'x' }),
@@ -147,7 +201,105 @@ const cases: Array<[string, string | null, Op, string, string]> = [
     'permission-denied',
   ],
   ['place read', 'alice', get, 'beta_slots/1', 'ok'],
-  ['place claimed for oneself', 'alice', set({ occupied: true, ownerId: 'alice' }), 'beta_slots/2', 'ok'],
+  ['place claimed alone', 'alice', set({ occupied: true, ownerId: 'alice' }), 'beta_slots/2', 'permission-denied'],
+  [
+    'enrolment: place and new tester record',
+    'dave',
+    batch(['beta_slots/2', place('dave')], ['beta_testers/dave', tester('dave', 2)]),
+    '',
+    'ok',
+  ],
+  [
+    'enrolment in the technical track',
+    'dave',
+    batch(['beta_slots/60', place('dave')], ['beta_testers/dave', tester('dave', 60, 'technical')]),
+    '',
+    'ok',
+  ],
+  [
+    'enrolment: a technical place for a consumer',
+    'dave',
+    batch(['beta_slots/60', place('dave')], ['beta_testers/dave', tester('dave', 60)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: an unknown track',
+    'dave',
+    batch(['beta_slots/2', place('dave')], ['beta_testers/dave', tester('dave', 2, 'vip')]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: record names another place',
+    'dave',
+    batch(['beta_slots/2', place('dave')], ['beta_testers/dave', tester('dave', 3)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: a second place in the same commit',
+    'dave',
+    batch(['beta_slots/2', place('dave')], ['beta_slots/3', place('dave')], ['beta_testers/dave', tester('dave', 2)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: a place that is not one',
+    'dave',
+    batch(['beta_slots/not-a-place', place('dave')], ['beta_testers/dave', tester('dave', 'not-a-place')]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: place 101',
+    'dave',
+    batch(['beta_slots/101', place('dave')], ['beta_testers/dave', tester('dave', 101, 'technical')]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: place "02"',
+    'dave',
+    batch(['beta_slots/02', place('dave')], ['beta_testers/dave', tester('dave', 2)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: a taken place',
+    'dave',
+    batch(['beta_slots/1', place('dave')], ['beta_testers/dave', tester('dave', 1)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: place owned by another',
+    'dave',
+    batch(['beta_slots/2', place('bob')], ['beta_testers/dave', tester('dave', 2)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: a place with other fields',
+    'dave',
+    batch(['beta_slots/2', { ...place('dave'), tier: 'gold' }], ['beta_testers/dave', tester('dave', 2)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'enrolment: record for another user',
+    'dave',
+    batch(['beta_slots/2', place('dave')], ['beta_testers/erin', tester('dave', 2)]),
+    '',
+    'permission-denied',
+  ],
+  [
+    'a second enrolment of a tester',
+    'alice',
+    batch(['beta_slots/2', place('alice')], ['beta_testers/alice', tester('alice', 2)]),
+    '',
+    'permission-denied',
+  ],
   ['place claimed for another', 'alice', set({ occupied: true, ownerId: 'bob' }), 'beta_slots/2', 'permission-denied'],
   [
     'taken place claimed again',
@@ -224,6 +376,15 @@ const cases: Array<[string, string | null, Op, string, string]> = [
     '',
     'permission-denied',
   ],
+  [
+    'query of the active definitions, with another user’s answer among the stored matches',
+    'alice',
+    query((db) =>
+      db.collection('beta_micro_surveys').where('surveyType', '==', 'error_feedback').where('isActive', '==', true),
+    ),
+    '',
+    'ok',
+  ],
   ['query of profiles', 'alice', query((db) => db.collection('users')), '', 'permission-denied'],
   [
     'query of error reports',
@@ -252,6 +413,11 @@ async function run(db: DocumentDatabase, op: Op, path: string): Promise<string> 
   if ('set' in op) return outcome(db.doc(path).set(op.set, { merge: op.merge === true }));
   if ('update' in op) return outcome(db.doc(path).update(op.update));
   if ('delete' in op) return outcome(db.doc(path).delete());
+  if ('batch' in op) {
+    const b = db.batch();
+    for (const [p, data] of op.batch) b.set(db.doc(p), data);
+    return outcome(b.commit());
+  }
   return outcome(op.query(db).get());
 }
 
@@ -267,6 +433,20 @@ describe('rules table', () => {
     const before = path ? await backend.operator.get(path) : null;
     expect(await run(device(caller).db, op, path)).toBe(expected);
     if (expected !== 'ok' && path) expect(await backend.operator.get(path)).toEqual(before);
+    if (expected !== 'ok' && 'batch' in op) {
+      for (const [p] of op.batch) expect(await backend.operator.get(p)).toEqual(SEED[p] ?? null);
+    }
+  });
+
+  it('answers a shared query with the definitions only, never another user’s document', async () => {
+    const { device } = await seeded();
+    const snap = await device('alice')
+      .db.collection('beta_micro_surveys')
+      .where('surveyType', '==', 'error_feedback')
+      .where('isActive', '==', true)
+      .orderBy('version', 'desc')
+      .get();
+    expect(snap.docs.map((d) => d.id)).toEqual(['error-def']);
   });
 
   it('is skipped by the operator and switched off by rulesEnabled', async () => {

@@ -19,6 +19,8 @@ export interface RuleRequest {
   after: DocumentData | null;
   /** Another document as the write would leave it (stored state for reads). */
   lookup: (path: string) => DocumentData | null;
+  /** Another document as stored before the write (the same as `lookup` for reads). */
+  stored: (path: string) => DocumentData | null;
 }
 
 type Check = (r: RuleRequest) => boolean;
@@ -34,6 +36,11 @@ interface CollectionRule {
   queryGuard?: (filters: ReadonlyMap<string, unknown>, uid: string | null) => boolean;
   /** Documents of sub-collections: the parent's owner's, the same rule, or refused (absent). */
   children?: 'parent-owner' | 'same';
+  /**
+   * The collection holds documents of several users under one guard: a guarded query still leaves out
+   * any match the caller may not read (only data written before the guard's rules can be such a match).
+   */
+  screenGuarded?: boolean;
 }
 
 const ID = '$id';
@@ -41,13 +48,18 @@ const ID = '$id';
 const never: Check = () => false;
 const signedIn: Check = (r) => r.uid !== null;
 
+/** A field of a document, never one inherited from a prototype. */
+export function own(data: DocumentData | null | undefined, field: string): unknown {
+  return data && Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
+}
+
 function ownerOf(owner: string, r: RuleRequest, data: DocumentData | null): unknown {
-  return owner === ID ? r.segments[r.segments.length - 1] : data?.[owner];
+  return owner === ID ? r.segments[r.segments.length - 1] : own(data, owner);
 }
 
 function unchanged(r: RuleRequest, field: string, missing?: unknown): boolean {
-  const a = r.before?.[field] ?? missing;
-  const b = r.after?.[field] ?? missing;
+  const a = own(r.before, field) ?? missing;
+  const b = own(r.after, field) ?? missing;
   return deepEqual(a, b);
 }
 
@@ -85,15 +97,58 @@ const ERROR_LOG_KEYS = new Set(['errorType', 'operation', 'severity', 'userId', 
 const onlyErrorLogKeys: Check = (r) => r.uid !== null && Object.keys(r.after ?? {}).every((k) => ERROR_LOG_KEYS.has(k));
 
 function requiresReConsent(data: DocumentData | null): boolean {
-  const state = data?.currentConsentState;
-  return typeof state === 'object' && state !== null && (state as DocumentData).requiresReConsent === true;
+  const state = own(data, 'currentConsentState');
+  return typeof state === 'object' && state !== null && own(state as DocumentData, 'requiresReConsent') === true;
 }
 
-const microSurveyResponses = owned('userId');
+// ---- the beta program: a place is only ever taken together with the taker's new tester record ----
+
+const PLACES = 100;
+const PLACE_KEYS = new Set(['occupied', 'ownerId', 'createdAt']);
+/** Written once at enrolment; later tester writes keep them as they are. */
+const ENROLMENT_FIELDS = ['userId', 'slotNumber', 'tester_type', 'invitedAt', 'betaEndDate'];
+
+function trackRange(testerType: unknown): readonly [number, number] | null {
+  if (testerType === 'technical') return [51, PLACES];
+  if (testerType === 'consumer') return [1, 50];
+  return null;
+}
+
+function placeNumber(id: unknown): number | null {
+  if (typeof id === 'number') return Number.isInteger(id) && id >= 1 && id <= PLACES ? id : null;
+  if (typeof id !== 'string' || !/^[1-9][0-9]*$/.test(id)) return null;
+  const n = Number(id);
+  return n <= PLACES ? n : null;
+}
+
+/** A place and the caller's tester record, both new in this write, naming each other, inside the track's range. */
+function enrolment(uid: string | null, place: number, r: RuleRequest): boolean {
+  if (uid === null) return false;
+  const placePath = `beta_slots/${place}`;
+  const testerPath = `beta_testers/${uid}`;
+  const slot = r.lookup(placePath);
+  const tester = r.lookup(testerPath);
+  if (!slot || !tester || r.stored(placePath) !== null || r.stored(testerPath) !== null) return false;
+  if (own(slot, 'ownerId') !== uid || own(tester, 'userId') !== uid || own(tester, 'slotNumber') !== place)
+    return false;
+  if (!Object.keys(slot).every((k) => PLACE_KEYS.has(k))) return false;
+  const range = trackRange(own(tester, 'tester_type'));
+  return range !== null && place >= range[0] && place <= range[1];
+}
+
+// ---- survey definitions and answers share one collection ----
+
+/** Fields only definitions carry: a query on one of them can match no user's answer. */
+const DEFINITION_FIELDS = ['isActive', 'version'];
+const microSurveyResponses = owned('userId', {
+  create: (r) => DEFINITION_FIELDS.every((f) => own(r.after, f) === undefined),
+  update: (r) => DEFINITION_FIELDS.every((f) => own(r.after, f) === undefined),
+});
+const isDefinition = (data: DocumentData | null) => data !== null && own(data, 'userId') === undefined;
 
 export const storeRules: Readonly<Record<string, CollectionRule>> = {
   users: owned(ID, {
-    create: (r) => (r.after?.betaLockedOut ?? false) === false,
+    create: (r) => (own(r.after, 'betaLockedOut') ?? false) === false,
     update: (r) => unchanged(r, 'betaLockedOut', false),
   }),
   user_consent: owned(ID, {
@@ -102,7 +157,15 @@ export const storeRules: Readonly<Record<string, CollectionRule>> = {
     delete: false,
   }),
   beta_testers: owned(ID, {
-    update: (r) => unchanged(r, 'isActive') && unchanged(r, 'removedAt') && unchanged(r, 'is_active'),
+    create: (r) => {
+      const place = placeNumber(own(r.after, 'slotNumber'));
+      return place !== null && enrolment(r.uid, place, r);
+    },
+    update: (r) =>
+      unchanged(r, 'isActive') &&
+      unchanged(r, 'removedAt') &&
+      unchanged(r, 'is_active') &&
+      ENROLMENT_FIELDS.every((f) => unchanged(r, f)),
     delete: false,
   }),
   beta_onboarding_surveys: owned(ID),
@@ -116,7 +179,10 @@ export const storeRules: Readonly<Record<string, CollectionRule>> = {
   // Survey definitions carry no userId and are written by the operator; responses are their owners'.
   beta_micro_surveys: {
     ...microSurveyResponses,
-    read: (r) => (r.before !== null && r.before.userId === undefined ? signedIn(r) : microSurveyResponses.read(r)),
+    read: (r) => (isDefinition(r.before) ? signedIn(r) : microSurveyResponses.read(r)),
+    queryGuard: (filters, uid) =>
+      uid !== null && (filters.get('userId') === uid || DEFINITION_FIELDS.some((f) => filters.has(f))),
+    screenGuarded: true,
   },
   app_config: { read: () => true, create: never, update: never, delete: never, queryGuard: () => true },
   contentDelivery: {
@@ -129,7 +195,10 @@ export const storeRules: Readonly<Record<string, CollectionRule>> = {
   },
   beta_slots: {
     read: signedIn,
-    create: (r) => r.uid !== null && r.after?.ownerId === r.uid,
+    create: (r) => {
+      const place = placeNumber(r.segments[1]);
+      return r.segments.length === 2 && place !== null && String(place) === r.segments[1] && enrolment(r.uid, place, r);
+    },
     update: never,
     delete: never,
     queryGuard: (_f, uid) => uid !== null,
@@ -145,7 +214,7 @@ export const storeRules: Readonly<Record<string, CollectionRule>> = {
     read: never,
     // A fallback report carries no user, also when someone is signed in.
     create: (r) => {
-      const userId = r.after?.userId ?? null;
+      const userId = own(r.after, 'userId') ?? null;
       return userId === null || userId === r.uid;
     },
     update: never,
@@ -167,7 +236,7 @@ function ruleFor(segments: readonly string[]): { rule: CollectionRule; parentOwn
 function parentOwner(rule: CollectionRule, r: RuleRequest): unknown {
   const owner = rule.owner!;
   if (owner === ID) return r.segments[1];
-  return r.lookup(`${r.segments[0]}/${r.segments[1]}`)?.[owner];
+  return own(r.lookup(`${r.segments[0]}/${r.segments[1]}`), owner);
 }
 
 export function isKnownPath(segments: readonly string[]): boolean {
@@ -189,8 +258,9 @@ export function canWrite(kind: WriteKind, r: RuleRequest): boolean {
 }
 
 /**
- * Whether a query may run: its filters alone prove every match readable, or every document it can
- * match (given by `matches`) passes the read rule. Never a filtered answer.
+ * Whether a query may run: its filters alone prove every match readable ('allowed', or 'screened' where
+ * the collection asks for unreadable matches to be left out), or every document it can match (given by
+ * `matches`) passes the read rule ('allowed'). Otherwise it is refused whole ('refused').
  */
 export function canQuery(
   collectionSegments: readonly string[],
@@ -198,24 +268,41 @@ export function canQuery(
   uid: string | null,
   matches: () => Iterable<{ path: string; data: DocumentData }>,
   lookup: (path: string) => DocumentData | null,
-): boolean {
+): 'allowed' | 'screened' | 'refused' {
   const probe = [...collectionSegments, '_'];
   const found = ruleFor(probe);
-  if (!found || found.rule.read === never) return false;
-  const request: RuleRequest = { uid, path: probe.join('/'), segments: probe, before: null, after: null, lookup };
+  if (!found || found.rule.read === never) return 'refused';
+  const request: RuleRequest = {
+    uid,
+    path: probe.join('/'),
+    segments: probe,
+    before: null,
+    after: null,
+    lookup,
+    stored: lookup,
+  };
   if (found.parentOwner) {
-    if (uid === null) return false;
+    if (uid === null) return 'refused';
     // Every document of the sub-collection belongs to the parent's owner.
-    if (parentOwner(found.rule, request) === uid) return true;
+    if (parentOwner(found.rule, request) === uid) return 'allowed';
   } else {
-    if (uid === null && !found.rule.read(request)) return false;
-    if (found.rule.queryGuard?.(filters, uid)) return true;
+    if (uid === null && !found.rule.read(request)) return 'refused';
+    if (found.rule.queryGuard?.(filters, uid)) return found.rule.screenGuarded ? 'screened' : 'allowed';
   }
   for (const doc of matches()) {
-    const segments = doc.path.split('/');
-    if (!canRead({ uid, path: doc.path, segments, before: doc.data, after: null, lookup })) return false;
+    if (!canReadStored(doc.path, doc.data, uid, lookup)) return 'refused';
   }
-  return true;
+  return 'allowed';
+}
+
+/** Whether the caller may read a stored document. */
+export function canReadStored(
+  path: string,
+  data: DocumentData,
+  uid: string | null,
+  lookup: (path: string) => DocumentData | null,
+): boolean {
+  return canRead({ uid, path, segments: path.split('/'), before: data, after: null, lookup, stored: lookup });
 }
 
 /** Whether a caller may learn that a document is missing (existence is answered before ownership). */
@@ -229,6 +316,6 @@ export function canSeeMissing(
   if (uid !== null) return true;
   return (
     !found.parentOwner &&
-    found.rule.read({ uid, path: segments.join('/'), segments, before: null, after: null, lookup })
+    found.rule.read({ uid, path: segments.join('/'), segments, before: null, after: null, lookup, stored: lookup })
   );
 }

@@ -4,7 +4,7 @@
  */
 import { DatabaseError, Timestamp, type DocumentData, type SetOptions } from '../../database';
 import { FaultInjector, type Clock } from '../controls';
-import type { Persistence, PersistenceArea } from '../persistence';
+import { toPersistenceError, type Persistence, type PersistenceArea, type PersistenceOp } from '../persistence';
 import {
   cursorKey,
   matchesPlan,
@@ -15,7 +15,7 @@ import {
   type QueryParams,
   type StoredDoc,
 } from './query_index';
-import { canQuery, canRead, canSeeMissing, canWrite, type RuleRequest } from './rules';
+import { canQuery, canRead, canReadStored, canSeeMissing, canWrite, type RuleRequest } from './rules';
 import {
   applyMerge,
   applySet,
@@ -24,7 +24,10 @@ import {
   checkDocumentPath,
   decodeValue,
   deepCopy,
+  documentSize,
   encodeValue,
+  invalidArgument,
+  MAX_DOCUMENT_BYTES,
   isPlainObject,
   lastSegment,
   normalizeDocumentData,
@@ -72,6 +75,30 @@ export function permissionDenied(): DatabaseError {
   return new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
 }
 
+/** The database error a failed persistence write is reported as; nothing of the write was kept. */
+export function storageFailure(error: unknown): DatabaseError {
+  const failure = toPersistenceError(error);
+  switch (failure.kind) {
+    case 'quota':
+      return new DatabaseError(
+        'resource-exhausted',
+        `The write was not saved: this device's storage is full. ${failure.message}`,
+      );
+    case 'closed':
+      return new DatabaseError(
+        'unavailable',
+        `The write was not saved: the local database is closed. ${failure.message}`,
+      );
+    case 'superseded':
+      return new DatabaseError('failed-precondition', `The write was not saved: ${failure.message}.`);
+    default:
+      return new DatabaseError('internal', `The write was not saved: ${failure.message}.`);
+  }
+}
+
+/** Turns a client's credentials into the uid the rules see; fails with unauthenticated for a token that is not current. */
+export type Authenticator = (token: string | null) => Promise<string | null>;
+
 /** A mutation applied to a document; undefined for an update of a missing document. */
 export function applyMutation(
   m: Mutation,
@@ -118,13 +145,17 @@ export class EmbeddedStoreBackend {
   private readonly queryWatchers = new Map<string, Set<QueryWatcher>>();
   private loading: Promise<void> | null = null;
   private loaded: boolean;
-  private persistChain: Promise<void> = Promise.resolve();
-  private persistError: unknown = null;
+  private readonly persistence: Persistence | null;
+  /** Commits run one after another: each is checked against the state the previous one left. */
+  private commitTail: Promise<unknown> = Promise.resolve();
+  readonly authenticate: Authenticator;
 
-  constructor(options: { clock: Clock; persistence?: Persistence }) {
+  constructor(options: { clock: Clock; persistence?: Persistence; authenticate: Authenticator }) {
     this.clock = options.clock;
-    this.area = options.persistence ? options.persistence.area(DOCUMENTS_AREA) : null;
+    this.persistence = options.persistence ?? null;
+    this.area = this.persistence ? this.persistence.area(DOCUMENTS_AREA) : null;
     this.loaded = this.area === null;
+    this.authenticate = options.authenticate;
     this.operator = this.createOperator();
   }
 
@@ -138,15 +169,10 @@ export class EmbeddedStoreBackend {
     return this.loaded;
   }
 
-  /** Resolves when every write so far is durable; rejects when one could not be kept. */
+  /** Resolves when every commit started so far has settled (each settles only once durable or refused). */
   async flush(): Promise<void> {
-    await this.persistChain;
+    await this.commitTail.catch(() => {});
     await this.area?.flush();
-    if (this.persistError !== null) {
-      const error = this.persistError;
-      this.persistError = null;
-      throw error;
-    }
   }
 
   /** The injected server fault for an operation, or null when none applies (keeps hot paths synchronous). */
@@ -172,58 +198,101 @@ export class EmbeddedStoreBackend {
       const allowed =
         doc === null
           ? canSeeMissing(segments, uid, lookup)
-          : canRead({ uid, path, segments, before: doc.data, after: null, lookup });
+          : canRead({ uid, path, segments, before: doc.data, after: null, lookup, stored: lookup });
       if (!allowed) throw permissionDenied();
     }
     return doc;
   }
 
-  /** A client query: refused whole unless every match may be read. `extra` widens the page. */
+  /** Whether the caller may read this stored version of a document (a change a listener is about to see). */
+  mayRead(path: string, data: DocumentData | null, uid: string | null): boolean {
+    if (!this.rulesEnabled) return true;
+    return data === null
+      ? canSeeMissing(path.split('/'), uid, this.storedLookup)
+      : canReadStored(path, data, uid, this.storedLookup);
+  }
+
+  /** A client query: refused whole unless its matches may be read. `extra` widens the page. */
   runQuery(params: QueryParams, uid: string | null, extra = 0): StoredDoc[] {
     const plan = planQuery(params);
     const entries = this.indexFor(plan).entriesFor(plan);
+    let screen: ((doc: StoredDoc) => boolean) | null = null;
     if (this.rulesEnabled) {
       const matches = function* () {
         for (const e of entries) yield e.doc;
       };
-      if (!canQuery(params.collection.split('/'), plan.filterMap, uid, matches, this.storedLookup))
-        throw permissionDenied();
+      const verdict = canQuery(params.collection.split('/'), plan.filterMap, uid, matches, this.storedLookup);
+      if (verdict === 'refused') throw permissionDenied();
+      if (verdict === 'screened') screen = (doc) => canReadStored(doc.path, doc.data, uid, this.storedLookup);
     }
     const cursor = cursorKey(plan, params);
     const start = cursor ? upperBound(entries, cursor, plan.compare) : 0;
-    const end = params.limit === null ? entries.length : Math.min(entries.length, start + params.limit + extra);
+    const wanted = params.limit === null ? Infinity : params.limit + extra;
+    if (screen) {
+      const out: StoredDoc[] = [];
+      for (let i = start; i < entries.length && out.length < wanted; i++) {
+        if (screen(entries[i].doc)) out.push(entries[i].doc);
+      }
+      return out;
+    }
+    const end = Math.min(entries.length, start + wanted);
     const out: StoredDoc[] = new Array(Math.max(0, end - start));
     for (let i = start; i < end; i++) out[i - start] = entries[i].doc;
     return out;
   }
 
   /**
-   * Applies writes atomically: a stale transaction read first (TransactionConflict), then existence
-   * and rules for every write against the state the earlier writes leave, then all or nothing.
+   * Applies writes atomically and durably: a stale transaction read first (TransactionConflict), then
+   * existence, rules and size for every write against the state the earlier writes leave, then one
+   * persistence transaction (with `alsoPersist`, such as the removal of the client's queued copy), and
+   * only once that is durable the new state and its notifications. A failure changes nothing.
    */
   commit(
     uid: string | null,
     mutations: readonly Mutation[],
     reads?: ReadonlyMap<string, number>,
     checkRules = this.rulesEnabled,
-  ): DocChange[] {
+    alsoPersist: readonly PersistenceOp[] = [],
+  ): Promise<DocChange[]> {
+    const run = this.commitTail.then(() => this.commitNow(uid, mutations, reads, checkRules, alsoPersist));
+    this.commitTail = run.catch(() => {});
+    return run;
+  }
+
+  private async commitNow(
+    uid: string | null,
+    mutations: readonly Mutation[],
+    reads: ReadonlyMap<string, number> | undefined,
+    checkRules: boolean,
+    alsoPersist: readonly PersistenceOp[],
+  ): Promise<DocChange[]> {
+    if (!this.loaded) await this.ready();
     if (reads) {
       for (const [path, version] of reads) if (this.versionOf(path) !== version) throw new TransactionConflict(path);
     }
     const overlay = new Map<string, DocumentData | null>();
-    const lookup = (p: string) => (overlay.has(p) ? overlay.get(p)! : (this.docs.get(p)?.data ?? null));
+    const stored = this.storedLookup;
+    const lookup = (p: string) => (overlay.has(p) ? overlay.get(p)! : stored(p));
     const now = this.now();
     const time = () => now;
     for (const m of mutations) {
-      const segments = m.path.split('/');
       const before = lookup(m.path);
       const after = applyMutation(m, before, time);
       if (after === undefined) {
-        if (checkRules && !canSeeMissing(segments, uid, lookup)) throw permissionDenied();
+        if (checkRules && !canSeeMissing(m.path.split('/'), uid, lookup)) throw permissionDenied();
         throw new DatabaseError('not-found', `No document to update: ${m.path}`);
       }
-      if (checkRules) {
-        const request: RuleRequest = { uid, path: m.path, segments, before, after, lookup };
+      overlay.set(m.path, after);
+    }
+    // Rules see the state the whole commit leaves, as the hosted rules' getAfter() does.
+    if (checkRules) {
+      const seen = new Map<string, DocumentData | null>();
+      for (const m of mutations) {
+        const before = seen.has(m.path) ? seen.get(m.path)! : stored(m.path);
+        const after = overlay.get(m.path)!;
+        seen.set(m.path, after);
+        const segments = m.path.split('/');
+        const request: RuleRequest = { uid, path: m.path, segments, before, after, lookup, stored };
         const allowed =
           after === null
             ? before === null
@@ -232,13 +301,37 @@ export class EmbeddedStoreBackend {
             : canWrite(before === null ? 'create' : 'update', request);
         if (!allowed) throw permissionDenied();
       }
-      overlay.set(m.path, after);
+    }
+    for (const [path, data] of overlay) {
+      if (data === null) continue;
+      const size = documentSize(path, data);
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw invalidArgument(
+          `Document ${path} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
+      }
+    }
+    const planned: Array<{ path: string; data: DocumentData | null; version: number }> = [];
+    let sequence = this.sequence;
+    for (const [path, data] of overlay) {
+      if (data === null && !this.docs.has(path)) continue;
+      planned.push({ path, data, version: ++sequence });
+    }
+    if (this.persistence && (planned.length > 0 || alsoPersist.length > 0)) {
+      const ops: PersistenceOp[] = planned.map((p) =>
+        p.data
+          ? { kind: 'put', area: DOCUMENTS_AREA, key: p.path, value: { data: encodeValue(p.data), version: p.version } }
+          : { kind: 'delete', area: DOCUMENTS_AREA, key: p.path },
+      );
+      try {
+        await this.persistence.write([...ops, ...alsoPersist]);
+      } catch (e) {
+        throw storageFailure(e);
+      }
     }
     const changes: DocChange[] = [];
-    for (const [path, data] of overlay) {
-      const change = this.store(path, data);
-      if (change) changes.push(change);
-    }
+    for (const p of planned) changes.push(this.store(p.path, p.data, p.version));
+    this.sequence = sequence;
     this.notify(changes);
     return changes;
   }
@@ -288,10 +381,8 @@ export class EmbeddedStoreBackend {
     return index;
   }
 
-  private store(path: string, data: DocumentData | null): DocChange | null {
+  private store(path: string, data: DocumentData | null, version: number): DocChange {
     const before = this.docs.get(path) ?? null;
-    if (before === null && data === null) return null;
-    const version = ++this.sequence;
     this.versions.set(path, version);
     const collection = parentCollectionPath(path);
     const after: StoredDoc | null = data === null ? null : { path, id: lastSegment(path), collection, data, version };
@@ -303,7 +394,6 @@ export class EmbeddedStoreBackend {
         if (after) index.add(after);
       }
     }
-    this.persist(path, after);
     return { path, before, after, version };
   }
 
@@ -348,17 +438,6 @@ export class EmbeddedStoreBackend {
     });
   }
 
-  private persist(path: string, doc: StoredDoc | null): void {
-    const area = this.area;
-    if (!area) return;
-    // Stored maps are never changed in place, so encoding later sees the data as written.
-    this.persistChain = this.persistChain
-      .then(() => (doc ? area.put(path, { data: encodeValue(doc.data), version: doc.version }) : area.delete(path)))
-      .catch((e: unknown) => {
-        this.persistError ??= e;
-      });
-  }
-
   private async load(): Promise<void> {
     if (!this.area) return;
     const all = await this.area.loadAll();
@@ -377,7 +456,7 @@ export class EmbeddedStoreBackend {
   private createOperator(): OperatorApi {
     const write = async (mutation: Mutation) => {
       await this.ready();
-      this.commit(null, [mutation], undefined, false);
+      await this.commit(null, [mutation], undefined, false);
     };
     return {
       get: async (path) => {

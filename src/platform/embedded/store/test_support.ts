@@ -12,17 +12,32 @@ export interface Device {
   signIn(uid: string | null): void;
 }
 
-export function createStore(options: { rules?: boolean; persistence?: Persistence } = {}) {
+/** The store's tests stand in for accounts: a token names its user. */
+export const testToken = (uid: string | null) => (uid === null ? null : `test-token:${uid}`);
+
+export const testAuthenticator = async (token: string | null): Promise<string | null> => {
+  if (token === null) return null;
+  if (!token.startsWith('test-token:')) throw new DatabaseError('unauthenticated', 'Not a current token');
+  return token.slice('test-token:'.length);
+};
+
+export function createStore(options: { rules?: boolean; persistence?: Persistence; pendingWrites?: boolean } = {}) {
   const clock = new Clock();
   clock.freeze(Date.UTC(2025, 0, 15, 12, 0, 0));
   const persistence = options.persistence ?? new MemoryPersistence();
-  const backend = new EmbeddedStoreBackend({ clock, persistence });
+  const backend = new EmbeddedStoreBackend({ clock, persistence, authenticate: testAuthenticator });
   backend.rulesEnabled = options.rules ?? true;
   const device = (uid: string | null = 'alice'): Device => {
     let current = uid;
     const network = new NetworkControl();
     const faults = new FaultInjector();
-    const db = new EmbeddedDatabaseClient(backend, { currentUid: () => current, network, faults });
+    const db = new EmbeddedDatabaseClient(backend, {
+      currentUid: () => current,
+      credentials: () => testToken(current),
+      network,
+      faults,
+      pendingWrites: options.pendingWrites ? { persistence, area: 'pending_writes:test' } : undefined,
+    });
     return { db, network, faults, signIn: (u) => (current = u) };
   };
   return { clock, persistence, backend, device };

@@ -23,12 +23,19 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
+/** Sets an own property, also for a key such as "__proto__" that plain assignment would treat specially. */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
 /** A copy callers may change freely; Timestamps are immutable and shared. */
 export function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T;
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(value)) out[k] = deepCopy(value[k]);
+    for (const k of Object.keys(value)) setOwn(out, k, deepCopy(value[k]));
     return out as T;
   }
   return value;
@@ -135,14 +142,61 @@ export function invalidArgument(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
 }
 
+/** The most bytes a field name, a document id or a collection id may take. */
+export const MAX_NAME_BYTES = 1500;
+/** The most nested maps and lists a field may sit in. */
+export const MAX_DEPTH = 20;
+/** The largest document the database keeps, in its own measure of document size. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+const RESERVED_NAME = /^__.*__$/;
+const encoder = new TextEncoder();
+
+export function utf8Length(text: string): number {
+  // Fast path for the usual ASCII names.
+  // eslint-disable-next-line no-control-regex
+  return /^[\x00-\x7f]*$/.test(text) ? text.length : encoder.encode(text).length;
+}
+
+/** A text argument, or invalid-argument naming what was expected. */
+export function requireString(value: unknown, what: string): string {
+  if (typeof value !== 'string') {
+    throw invalidArgument(`${what} must be a text, but it was ${describeValue(value)}`);
+  }
+  return value;
+}
+
+export function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'custom'} object`;
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'function') return 'a function';
+  return `the ${typeof value} ${String(value)}`;
+}
+
+function checkFieldName(name: string, where: string): void {
+  if (name === '') throw invalidArgument(`Field names must not be empty (found in field ${where || '(root)'})`);
+  if (RESERVED_NAME.test(name)) {
+    throw invalidArgument(
+      `Field name "${name}" is reserved: names that begin and end with "__" cannot be used (found in field ${where || name})`,
+    );
+  }
+  if (utf8Length(name) > MAX_NAME_BYTES) {
+    throw invalidArgument(`Field name "${name.slice(0, 40)}…" is longer than ${MAX_NAME_BYTES} bytes`);
+  }
+}
+
 /** "a.b.c" → ["a", "b", "c"]. */
 export function splitFieldPath(fieldPath: string): string[] {
+  requireString(fieldPath, 'A field path');
   const segments = fieldPath.split('.');
   if (fieldPath === '' || segments.some((s) => s === '')) {
     throw invalidArgument(
       `Invalid field path (${fieldPath}). Paths must not be empty, begin or end with '.', or contain '..'`,
     );
   }
+  for (const s of segments) checkFieldName(s, fieldPath);
   return segments;
 }
 
@@ -171,7 +225,11 @@ export function normalizeWriteValue(
   where: string,
   parentIsArray = false,
   insideArray = false,
+  depth = 0,
 ): unknown {
+  if (depth > MAX_DEPTH) {
+    throw invalidArgument(`Maps and lists may be nested at most ${MAX_DEPTH} deep (found in field ${where})`);
+  }
   if (value === undefined) throw invalidArgument(`Unsupported field value: undefined (found in field ${where})`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return value;
@@ -189,7 +247,9 @@ export function normalizeWriteValue(
       );
     }
     if (value instanceof ArrayUnionValue || value instanceof ArrayRemoveValue) {
-      const elements = value.elements.map((e, i) => normalizeWriteValue(e, mode, `${where}[${i}]`, true, true));
+      const elements = value.elements.map((e, i) =>
+        normalizeWriteValue(e, mode, `${where}[${i}]`, true, true, depth + 1),
+      );
       return value instanceof ArrayUnionValue ? new ArrayUnionValue(elements) : new ArrayRemoveValue(elements);
     }
     if (value instanceof IncrementValue && (typeof value.operand !== 'number' || !Number.isFinite(value.operand))) {
@@ -199,13 +259,14 @@ export function normalizeWriteValue(
   }
   if (Array.isArray(value)) {
     if (parentIsArray) throw invalidArgument(`Nested arrays are not supported (found in field ${where})`);
-    return value.map((v, i) => normalizeWriteValue(v, mode, `${where}[${i}]`, true, true));
+    return value.map((v, i) => normalizeWriteValue(v, mode, `${where}[${i}]`, true, true, depth + 1));
   }
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(value)) {
-      if (k === '') throw invalidArgument(`Field names must not be empty (found in field ${where})`);
-      out[k] = normalizeWriteValue(value[k], mode, where ? `${where}.${k}` : k, false, insideArray);
+      const field = where ? `${where}.${k}` : k;
+      checkFieldName(k, field);
+      out[k] = normalizeWriteValue(value[k], mode, field, false, insideArray, depth + 1);
     }
     return out;
   }
@@ -215,14 +276,46 @@ export function normalizeWriteValue(
 }
 
 export function normalizeDocumentData(data: unknown, mode: 'set' | 'merge'): DocumentData {
-  if (!isPlainObject(data)) throw invalidArgument('Data must be an object');
-  return normalizeWriteValue(data, mode, '') as DocumentData;
+  if (!isPlainObject(data)) throw invalidArgument(`Data must be an object, but it was ${describeValue(data)}`);
+  // The top-level map is depth 0: its fields sit at depth 1.
+  return normalizeWriteValue(data, mode, '', false, false, -1) as DocumentData;
 }
 
 /** update() data: each key is a field path. */
 export function normalizeUpdateData(data: unknown): Array<[string[], unknown]> {
-  if (!isPlainObject(data)) throw invalidArgument('Data must be an object');
-  return Object.keys(data).map((k) => [splitFieldPath(k), normalizeWriteValue(data[k], 'update', k)]);
+  if (!isPlainObject(data)) throw invalidArgument(`Data must be an object, but it was ${describeValue(data)}`);
+  const fields = Object.keys(data).map((k): [string[], unknown] => {
+    const segments = splitFieldPath(k);
+    return [segments, normalizeWriteValue(data[k], 'update', k, false, false, segments.length - 1)];
+  });
+  if (fields.length === 0) throw invalidArgument('update() needs at least one field');
+  return fields;
+}
+
+/** The size the database counts for a document: its name, then every field name and value. */
+export function documentSize(path: string, data: DocumentData): number {
+  let size = 16;
+  for (const segment of path.split('/')) size += utf8Length(segment) + 1;
+  return size + mapSize(data) + 32;
+}
+
+function valueSize(value: unknown): number {
+  if (typeof value === 'string') return utf8Length(value) + 1;
+  if (value === null || typeof value === 'boolean') return 1;
+  if (typeof value === 'number' || value instanceof Timestamp) return 8;
+  if (Array.isArray(value)) {
+    let size = 0;
+    for (const v of value) size += valueSize(v);
+    return size;
+  }
+  if (isPlainObject(value)) return mapSize(value);
+  return 8;
+}
+
+function mapSize(map: Record<string, unknown>): number {
+  let size = 0;
+  for (const k of Object.keys(map)) size += utf8Length(k) + 1 + valueSize(map[k]);
+  return size;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -331,7 +424,7 @@ export function encodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(encodeValue);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(value)) out[k] = encodeValue(value[k]);
+    for (const k of Object.keys(value)) setOwn(out, k, encodeValue(value[k]));
     // A stored map that happens to use the tag key is wrapped so it cannot be mistaken for a tag.
     return Object.prototype.hasOwnProperty.call(value, TAG) ? { [TAG]: 'map', v: out } : out;
   }
@@ -346,7 +439,7 @@ export function decodeValue(value: unknown): unknown {
     if (tag === 'num') return Number(value.v);
     const source = tag === 'map' ? (value.v as Record<string, unknown>) : value;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(source)) out[k] = decodeValue(source[k]);
+    for (const k of Object.keys(source)) setOwn(out, k, decodeValue(source[k]));
     return out;
   }
   return value;
@@ -372,9 +465,22 @@ export function autoId(): string {
 }
 
 export function splitPath(path: string): string[] {
+  requireString(path, 'A path');
   const segments = path.split('/');
   if (path === '' || segments.some((s) => s === '')) throw invalidArgument(`Invalid path "${path}"`);
+  for (const s of segments) checkId(s);
   return segments;
+}
+
+/** A document or collection id as the database accepts it. */
+export function checkId(id: string): string {
+  if (id === '.' || id === '..') throw invalidArgument(`"${id}" cannot be used as an id`);
+  if (RESERVED_NAME.test(id)) {
+    throw invalidArgument(`Id "${id}" is reserved: ids that begin and end with "__" cannot be used`);
+  }
+  if (utf8Length(id) > MAX_NAME_BYTES)
+    throw invalidArgument(`Id "${id.slice(0, 40)}…" is longer than ${MAX_NAME_BYTES} bytes`);
+  return id;
 }
 
 export function checkCollectionPath(path: string): string[] {
