@@ -277,8 +277,8 @@ export function normalizeWriteValue(
 
 export function normalizeDocumentData(data: unknown, mode: 'set' | 'merge'): DocumentData {
   if (!isPlainObject(data)) throw invalidArgument(`Data must be an object, but it was ${describeValue(data)}`);
-  // The top-level map is depth 0: its fields sit at depth 1.
-  return normalizeWriteValue(data, mode, '', false, false, -1) as DocumentData;
+  // The document itself is depth 0: its fields sit at depth 1.
+  return normalizeWriteValue(data, mode, '', false, false, 0) as DocumentData;
 }
 
 /** update() data: each key is a field path. */
@@ -286,7 +286,7 @@ export function normalizeUpdateData(data: unknown): Array<[string[], unknown]> {
   if (!isPlainObject(data)) throw invalidArgument(`Data must be an object, but it was ${describeValue(data)}`);
   const fields = Object.keys(data).map((k): [string[], unknown] => {
     const segments = splitFieldPath(k);
-    return [segments, normalizeWriteValue(data[k], 'update', k, false, false, segments.length - 1)];
+    return [segments, normalizeWriteValue(data[k], 'update', k, false, false, segments.length)];
   });
   if (fields.length === 0) throw invalidArgument('update() needs at least one field');
   return fields;
