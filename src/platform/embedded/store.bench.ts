@@ -2,10 +2,15 @@
 /**
  * A page of one user's documents (userId ==, orderBy updatedAt desc, limit 20) must cost about the
  * same among 100 documents as among 10,000: the store answers from its indexes, never by scanning.
+ * Writes: one document, and a batch of 500, each settling once its storage transaction has committed
+ * (in memory, and through IndexedDB as fake-indexeddb models it under Node).
  */
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, bench, describe } from 'vitest';
-import { Timestamp } from '../database';
+import { FieldValue, Timestamp } from '../database';
 import { Clock, NetworkControl } from './controls';
+import { IdbPersistence } from './idb_persistence';
+import { MemoryPersistence, type Persistence } from './persistence';
 import { EmbeddedDatabaseClient, EmbeddedStoreBackend } from './store';
 
 const OTHER_USERS = 5;
@@ -59,6 +64,56 @@ describe('equality + orderBy + limit(20) page', () => {
   bench('10,000 documents of the user', () => page(large));
 });
 
+async function writer(persistence: Persistence): Promise<EmbeddedDatabaseClient> {
+  const backend = new EmbeddedStoreBackend({ clock: new Clock(), persistence, authenticate: async () => 'me' });
+  await backend.ready();
+  return new EmbeddedDatabaseClient(backend, {
+    currentUid: () => 'me',
+    credentials: () => 'token',
+    network: new NetworkControl(),
+  });
+}
+
+let written = 0;
+const plan = () => ({
+  userId: 'me',
+  sceneTitle: `Plan ${written}`,
+  notes: 'x'.repeat(400),
+  isArchived: false,
+  updatedAt: FieldValue.serverTimestamp(),
+});
+
+function oneWrite(db: EmbeddedDatabaseClient): Promise<void> {
+  return db.doc(`scene_plans/w${written++ % 1000}`).set(plan());
+}
+
+function batchOf500(db: EmbeddedDatabaseClient): Promise<void> {
+  const batch = db.batch();
+  for (let i = 0; i < 500; i++) batch.set(db.doc(`scene_plans/b${i}`), plan());
+  written++;
+  return batch.commit();
+}
+
+const inMemory = await writer(new MemoryPersistence());
+const inIdb = await writer(new IdbPersistence(new IDBFactory(), 'bench'));
+
+describe('durable writes', () => {
+  bench('one write, memory', () => oneWrite(inMemory));
+  bench('one write, IndexedDB', () => oneWrite(inIdb));
+  bench('batch of 500, memory', () => batchOf500(inMemory), { iterations: 20 });
+  bench('batch of 500, IndexedDB', () => batchOf500(inIdb), { iterations: 20 });
+});
+
+async function medianOf(samples: number, run: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 afterAll(async () => {
   const SAMPLES = 400;
   const PER_SAMPLE = 10;
@@ -84,6 +139,16 @@ afterAll(async () => {
   const verdict = ratio < MAX_RATIO ? 'ok' : 'FAIL';
   console.log(
     `store bench: median 100 docs = ${m100.toFixed(4)} ms, 10000 docs = ${m10000.toFixed(4)} ms, ratio = ${ratio.toFixed(2)} (${verdict})`,
+  );
+  const writes = {
+    oneMemory: await medianOf(200, () => oneWrite(inMemory)),
+    oneIdb: await medianOf(200, () => oneWrite(inIdb)),
+    batchMemory: await medianOf(20, () => batchOf500(inMemory)),
+    batchIdb: await medianOf(20, () => batchOf500(inIdb)),
+  };
+  console.log(
+    `store bench: median one write = ${writes.oneMemory.toFixed(3)} ms (memory), ${writes.oneIdb.toFixed(3)} ms (IndexedDB); ` +
+      `batch of 500 = ${writes.batchMemory.toFixed(2)} ms (memory), ${writes.batchIdb.toFixed(2)} ms (IndexedDB); each durable when it settles`,
   );
   if (ratio >= MAX_RATIO) throw new Error(`store bench: ratio ${ratio.toFixed(2)} is not under ${MAX_RATIO}`);
 });

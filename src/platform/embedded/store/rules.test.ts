@@ -224,9 +224,16 @@ const cases: Array<[string, string | null, Op, string, string]> = [
     'permission-denied',
   ],
   [
-    'enrolment: an unknown track',
+    'enrolment: another tester type takes a consumer place',
     'dave',
     batch(['beta_slots/2', place('dave')], ['beta_testers/dave', tester('dave', 2, 'vip')]),
+    '',
+    'ok',
+  ],
+  [
+    'enrolment: another tester type on a technical place',
+    'dave',
+    batch(['beta_slots/60', place('dave')], ['beta_testers/dave', tester('dave', 60, 'vip')]),
     '',
     'permission-denied',
   ],

@@ -108,10 +108,9 @@ const PLACE_KEYS = new Set(['occupied', 'ownerId', 'createdAt']);
 /** Written once at enrolment; later tester writes keep them as they are. */
 const ENROLMENT_FIELDS = ['userId', 'slotNumber', 'tester_type', 'invitedAt', 'betaEndDate'];
 
-function trackRange(testerType: unknown): readonly [number, number] | null {
-  if (testerType === 'technical') return [51, PLACES];
-  if (testerType === 'consumer') return [1, 50];
-  return null;
+/** The places of a track: the technical track has the upper half, any other type the consumer half. */
+function trackRange(testerType: unknown): readonly [number, number] {
+  return testerType === 'technical' ? [51, PLACES] : [1, 50];
 }
 
 function placeNumber(id: unknown): number | null {
@@ -132,8 +131,8 @@ function enrolment(uid: string | null, place: number, r: RuleRequest): boolean {
   if (own(slot, 'ownerId') !== uid || own(tester, 'userId') !== uid || own(tester, 'slotNumber') !== place)
     return false;
   if (!Object.keys(slot).every((k) => PLACE_KEYS.has(k))) return false;
-  const range = trackRange(own(tester, 'tester_type'));
-  return range !== null && place >= range[0] && place <= range[1];
+  const [first, last] = trackRange(own(tester, 'tester_type'));
+  return place >= first && place <= last;
 }
 
 // ---- survey definitions and answers share one collection ----
