@@ -101,6 +101,16 @@ class EmbeddedUser implements AuthUser {
   }
 }
 
+function checkCredential(credential: unknown): void {
+  if (
+    typeof credential !== 'object' ||
+    credential === null ||
+    typeof (credential as AuthCredential).providerId !== 'string'
+  ) {
+    throw makeAuthError('invalid-argument', 'A credential from EmailAuthProvider or GoogleAuthProvider must be given.');
+  }
+}
+
 export class EmbeddedAuthClient implements AuthClient {
   private session: Session | null = null;
   private token: IssuedIdToken | null = null;
@@ -250,6 +260,7 @@ export class EmbeddedAuthClient implements AuthClient {
 
   async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
     await this.guard('signInWithCredential');
+    checkCredential(credential);
     if (credential?.providerId === 'password') {
       const account = await this.backend.accounts.signInWithPassword(credential.email, credential.password);
       await this.startSession(account, this.backend.clock.now());
@@ -335,6 +346,9 @@ export class EmbeddedAuthClient implements AuthClient {
   ): Promise<void> {
     await this.guard('updateProfile');
     this.requireSession(uid);
+    if (typeof profile !== 'object' || profile === null) {
+      throw makeAuthError('invalid-argument', 'updateProfile() needs an object with displayName or photoURL.');
+    }
     for (const key of ['displayName', 'photoURL'] as const) {
       const v = profile[key];
       if (v !== undefined && v !== null && typeof v !== 'string') {
@@ -363,6 +377,7 @@ export class EmbeddedAuthClient implements AuthClient {
 
   async reauthenticateFor(uid: string, credential: AuthCredential): Promise<UserCredential> {
     await this.guard('reauthenticateWithCredential');
+    checkCredential(credential);
     this.requireSession(uid);
     let account: AccountRecord;
     if (credential?.providerId === 'password') {

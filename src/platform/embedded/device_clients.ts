@@ -64,6 +64,7 @@ export function createPackageInfoClient(info: PackageInfo): PackageInfoClient {
 export function createClipboardClient(controls: DeviceControls, browser: boolean): ClipboardClient {
   return {
     async setText(text: string) {
+      if (typeof text !== 'string') throw new TypeError('setText() needs a text.');
       if (browser) {
         if (!navigator.clipboard) throw new Error('The clipboard is not available in this browser.');
         await navigator.clipboard.writeText(text);
@@ -76,6 +77,7 @@ export function createClipboardClient(controls: DeviceControls, browser: boolean
 const LAUNCHABLE = new Set(['https:', 'mailto:', 'tel:', 'sms:']);
 
 function launchable(url: string): URL | null {
+  if (typeof url !== 'string') throw new TypeError('A URL must be given as a text.');
   try {
     const parsed = new URL(url);
     return LAUNCHABLE.has(parsed.protocol) ? parsed : null;
@@ -168,20 +170,26 @@ export function createFileStore(backend: EmbeddedBackend, deviceId: string): Fil
       return directory;
     },
     async save(path, bytes, mimeType) {
+      if (typeof path !== 'string' || path === '') throw new TypeError('save() needs a file path.');
+      if (!(bytes instanceof Uint8Array)) throw new TypeError('save() needs the file as bytes (a Uint8Array).');
+      if (typeof mimeType !== 'string') throw new TypeError('save() needs the file type as a text.');
       await backend.files.loaded;
       await backend.files.put(path, { mimeType, base64: bytesToBase64(bytes) });
       return path;
     },
     async exists(path) {
+      if (typeof path !== 'string') throw new TypeError('exists() needs a file path.');
       await backend.files.loaded;
       return backend.files.get(path) !== undefined;
     },
     async readAsUrl(path) {
+      if (typeof path !== 'string') throw new TypeError('readAsUrl() needs a file path.');
       await backend.files.loaded;
       const file = backend.files.get(path);
       return file ? `data:${file.mimeType};base64,${file.base64}` : null;
     },
     async delete(path) {
+      if (typeof path !== 'string') throw new TypeError('delete() needs a file path.');
       await backend.files.loaded;
       await backend.files.delete(path);
     },

@@ -85,14 +85,15 @@ export class EmbeddedFiles {
     return this.entries.get(path);
   }
 
+  /** Kept in memory only once stored, so a file that could not be kept is never shown. */
   async put(path: string, value: { mimeType: string; base64: string }): Promise<void> {
-    this.entries.set(path, value);
     await this.area.put(path, value);
+    this.entries.set(path, value);
   }
 
   async delete(path: string): Promise<void> {
-    this.entries.delete(path);
     await this.area.delete(path);
+    this.entries.delete(path);
   }
 }
 

@@ -38,11 +38,21 @@ export class EmbeddedFunctionsProvider implements FunctionsProvider {
   ) {}
 
   forRegion(region: string): FunctionsClient {
+    if (typeof region !== 'string') throw new FunctionsError('invalid-argument', 'A region must be given as a text.');
     return { httpsCallable: (name, options) => this.callable(region, name, options) };
   }
 
   private callable(region: string, name: string, options: CallableOptions = {}): Callable {
+    if (typeof name !== 'string' || name === '') {
+      throw new FunctionsError('invalid-argument', 'A function name must be given as a text.');
+    }
+    if (typeof options !== 'object' || options === null) {
+      throw new FunctionsError('invalid-argument', 'Callable options must be an object.');
+    }
     const timeoutMs = options.timeoutMs ?? DEFAULT_CALLABLE_TIMEOUT_MS;
+    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0)) {
+      throw new FunctionsError('invalid-argument', 'timeoutMs must be a positive number.');
+    }
     return (data) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<never>((_, reject) => {

@@ -85,6 +85,10 @@ export class PersistenceKeyValueBackend implements KeyValueBackend {
   }
 }
 
+function checkKey(key: unknown): void {
+  if (typeof key !== 'string') throw new TypeError('A key must be given as a text.');
+}
+
 const TYPE_NAMES: Record<StoredValue['type'], string> = { string: 'String', int: 'int', stringList: 'List<String>' };
 
 export class EmbeddedKeyValueStore implements KeyValueStore {
@@ -94,6 +98,7 @@ export class EmbeddedKeyValueStore implements KeyValueStore {
   ) {}
 
   private typed(key: string, type: StoredValue['type']): StoredValue | null {
+    checkKey(key);
     const v = this.values.get(key);
     if (!v) return null;
     if (v.type !== type) {
@@ -153,6 +158,7 @@ export class EmbeddedKeyValueStore implements KeyValueStore {
 
   /** Applies the change in memory at once (readers see it synchronously) and undoes it if storing fails. */
   private write(key: string, value: StoredValue | null): Promise<boolean> {
+    if (typeof key !== 'string') return Promise.reject(new TypeError('A key must be given as a text.'));
     const previous = this.values.get(key);
     if (value === null) this.values.delete(key);
     else this.values.set(key, value);
