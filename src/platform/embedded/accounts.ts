@@ -204,9 +204,11 @@ export class EmbeddedAccounts {
     this.sessionArea = persistence.area('sessions');
     this.keyArea = persistence.area('keys');
     this.loaded = this.load();
-    this.signer = new TokenSigner(this.loaded.then(() => this.signingKey!));
+    const key = this.loaded.then(() => this.signingKey!);
+    this.signer = new TokenSigner(key);
     // Failures surface through ready(); the eager load must not leave a rejection nobody handles.
     this.loaded.catch(() => {});
+    key.catch(() => {});
   }
 
   private signingKey: CryptoKey | null = null;

@@ -131,6 +131,8 @@ export class EmbeddedAuthClient implements AuthClient {
   ) {
     this.sessionArea = backend.persistence.area(`session:${deviceId}`);
     this.restored = this.restore();
+    // A storage that cannot open fails initializeApp; this eager promise must not also escape unhandled.
+    this.restored.catch(() => {});
   }
 
   private async restore(): Promise<void> {
@@ -193,10 +195,14 @@ export class EmbeddedAuthClient implements AuthClient {
       const sub = events.stream.listen((e) => {
         if (primedAt !== null && e.seq > primedAt) sink.next(e.user);
       });
-      void this.restored.then(() => {
-        primedAt = this.seq;
-        sink.next(this.user);
-      });
+      this.restored.then(
+        () => {
+          primedAt = this.seq;
+          sink.next(this.user);
+        },
+        // Nothing was restored: the backend could not start, which initializeApp reports.
+        () => {},
+      );
       return () => sub.cancel();
     });
   }
