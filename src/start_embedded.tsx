@@ -2,6 +2,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { BuildSettings } from './core/build_settings';
 import {
+  claimBrowserOwnership,
   createBrowserEmbeddedBackend,
   createEmbeddedPlatform,
   handleDevVerificationLink,
@@ -27,11 +28,16 @@ declare global {
 export async function createBrowserPlatform(
   location: Location,
 ): Promise<{ platform: EmbeddedPlatform; devPage: ReactNode | null }> {
-  const backend = createBrowserEmbeddedBackend({
-    technicalBetaCodes: BuildSettings.technicalBetaCodes,
-    feedbackRateLimitPerHour: BuildSettings.feedbackRateLimitPerHour,
-    appVersion: BuildSettings.appVersion,
-  });
+  // One tab of the browser profile runs the backend; this one waits here until it is that tab.
+  const persistence = await claimBrowserOwnership();
+  const backend = createBrowserEmbeddedBackend(
+    {
+      technicalBetaCodes: BuildSettings.technicalBetaCodes,
+      feedbackRateLimitPerHour: BuildSettings.feedbackRateLimitPerHour,
+      appVersion: BuildSettings.appVersion,
+    },
+    persistence,
+  );
   const platform = createEmbeddedPlatform(backend, {
     deviceId: 'browser',
     browser: true,

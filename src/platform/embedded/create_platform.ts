@@ -131,9 +131,12 @@ export function createEmbeddedPlatform(backend: EmbeddedBackend, options: Embedd
 export const MIN_BROWSER_PBKDF2_ITERATIONS = 100_000;
 
 /** The backend of the browser build: every area in IndexedDB, so everything survives a reload. */
-export function createBrowserEmbeddedBackend(settings: Partial<EmbeddedSettings> = {}): EmbeddedBackend {
+export function createBrowserEmbeddedBackend(
+  settings: Partial<EmbeddedSettings> = {},
+  persistence: IdbPersistence = new IdbPersistence(),
+): EmbeddedBackend {
   return new EmbeddedBackend({
-    persistence: new IdbPersistence(),
+    persistence,
     settings: {
       ...settings,
       pbkdf2Iterations: Math.max(

@@ -20,3 +20,5 @@ export type { GoogleChooser, GoogleChooserResult } from './google_sign_in';
 export { AppCheckError } from './app_check';
 export { BackendAppError } from './backend_app';
 export { DEV_OUTBOX_HASH, handleDevVerificationLink, isDevOutboxLocation } from './dev_links';
+export { OwnerTab } from './owner_tab';
+export { claimBrowserOwnership } from './browser_owner';
