@@ -61,7 +61,15 @@ export function OwnerTabNotice({ onTakeOver }: OwnerTabNoticeProps) {
         variant="contained"
         disabled={busy}
         onClick={() => void takeOver()}
-        sx={{ bgcolor: '#00A5A5', '&:hover': { bgcolor: '#008C8C' }, mt: 1 }}
+        sx={{
+          mt: 1,
+          px: 3,
+          borderRadius: 6,
+          textTransform: 'none',
+          fontWeight: 600,
+          bgcolor: '#00A5A5',
+          '&:hover': { bgcolor: '#008C8C' },
+        }}
       >
         {busy ? 'Switching to This Tab...' : OWNER_TAB_TAKE_OVER_LABEL}
       </Button>
