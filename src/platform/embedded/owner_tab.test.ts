@@ -25,7 +25,7 @@ class FakeLocks {
           },
         };
         const holder = this.holder;
-        void Promise.resolve(callback({ name: 'lock', mode: 'exclusive' } as Lock)).then(() => holder.release());
+        void Promise.resolve(callback({ name: 'lock', mode: 'exclusive' })).then(() => holder.release());
       };
       if (options.steal) {
         this.holder?.abort(new DOMException('The lock was stolen', 'AbortError'));

@@ -176,4 +176,26 @@ describe('password sign-in', () => {
     ]);
     expect(outcomes.sort()).toEqual(['email-already-in-use', 'ok']);
   });
+
+  it('fails an account change that storage refused, and keeps nothing of it', async () => {
+    const persistence = new MemoryPersistence();
+    const backend = await createTestBackend({ persistence });
+    const device = await createTestClient(backend);
+    const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    persistence.failWith = full;
+    expect(await codeOf(device.auth.createUserWithEmailAndPassword('new@example.com', 'password-1'))).toBe(
+      'internal-error',
+    );
+    persistence.failWith = null;
+    expect(backend.operator.findAccountByEmail('new@example.com')).toBeUndefined();
+    expect(device.auth.currentUser).toBeNull();
+
+    await device.auth.createUserWithEmailAndPassword('new@example.com', 'password-1');
+    persistence.failWith = full;
+    expect(await codeOf(device.auth.currentUser!.updateProfile({ displayName: 'Never stored' }))).toBe(
+      'internal-error',
+    );
+    persistence.failWith = null;
+    expect(backend.operator.findAccountByEmail('new@example.com')?.displayName).toBeNull();
+  });
 });
