@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { IdbPersistence } from './idb_persistence';
+import { PersistenceError } from './persistence';
 
 describe('IndexedDB persistence', () => {
   it('keeps areas apart and everything survives reopening the database', async () => {
@@ -34,5 +35,33 @@ describe('IndexedDB persistence', () => {
     await Promise.all(writes);
     expect(await area.loadAll()).toEqual(new Map([['k', 3]]));
     await persistence.close();
+  });
+
+  it('refuses every write of an owner that another tab has replaced, in one transaction with the check', async () => {
+    const factory = new IDBFactory();
+    const former = new IdbPersistence(factory);
+    await former.claimOwnership('tab-a');
+    await former.write([{ kind: 'put', area: 'documents', key: 'a', value: 1 }]);
+    const owner = new IdbPersistence(factory);
+    await owner.claimOwnership('tab-b');
+
+    const refused = await former
+      .write([
+        { kind: 'put', area: 'documents', key: 'a', value: 'late' },
+        { kind: 'put', area: 'documents', key: 'b', value: 'late' },
+      ])
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(PersistenceError);
+    expect((refused as PersistenceError).kind).toBe('superseded');
+    await owner.write([{ kind: 'put', area: 'documents', key: 'b', value: 2 }]);
+    expect(await owner.area('documents').loadAll()).toEqual(
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    );
+    await former.release();
+    expect((await former.write([]).catch((e: unknown) => e as PersistenceError))?.kind).toBe('superseded');
+    await owner.close();
   });
 });

@@ -41,6 +41,7 @@ export class IdbPersistence implements Persistence {
   private inFlight = new Set<Promise<void>>();
   private readonly areas = new Map<string, PersistenceArea>();
   private closed = false;
+  private released = false;
   private owner: string | null = null;
 
   constructor(factory: IDBFactory = indexedDB, name: string = IDB_DATABASE_NAME) {
@@ -119,7 +120,7 @@ export class IdbPersistence implements Persistence {
   /** Stops writing: later writes fail as superseded; writes already started finish. */
   async release(): Promise<void> {
     this.owner = null;
-    this.closed = true;
+    this.released = true;
     await this.flush();
     (await this.db).close();
   }
@@ -175,6 +176,10 @@ export class IdbPersistence implements Persistence {
   /** One readwrite transaction: the owner check (when fenced), then `body`; settles when it commits. */
   private run(db: IDBDatabase, body: (store: IDBObjectStore) => void, fenced = true): Promise<void> {
     return new Promise<void>((resolve, reject) => {
+      if (this.released) {
+        reject(new PersistenceError('superseded', 'The app was opened in another tab, which now keeps the data'));
+        return;
+      }
       if (this.closed) {
         reject(new PersistenceError('closed', 'The local database is closed'));
         return;

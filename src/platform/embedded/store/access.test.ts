@@ -170,7 +170,6 @@ describe('argument types', () => {
     ['set("text")', (db) => db.doc('items/a').set('text' as unknown as DocumentData)],
     ['set(data, { merge: "yes" })', (db) => db.doc('items/a').set({}, { merge: 'yes' as unknown as boolean })],
     ['update([])', (db) => db.doc('items/a').update([] as unknown as DocumentData)],
-    ['update({})', (db) => db.doc('items/a').update({})],
     ['batch().set(a path)', (db) => db.batch().set('items/a' as never, {})],
     ['runTransaction(not a function)', (db) => db.runTransaction(null as never)],
     ['onSnapshot(no callback)', (db) => db.doc('items/a').onSnapshot(undefined as never)],

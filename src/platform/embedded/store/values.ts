@@ -288,7 +288,6 @@ export function normalizeUpdateData(data: unknown): Array<[string[], unknown]> {
     const segments = splitFieldPath(k);
     return [segments, normalizeWriteValue(data[k], 'update', k, false, false, segments.length)];
   });
-  if (fields.length === 0) throw invalidArgument('update() needs at least one field');
   return fields;
 }
 
