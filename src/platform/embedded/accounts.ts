@@ -553,7 +553,15 @@ export class EmbeddedAccounts {
       exp: expiresAt,
       jti: randomToken(8),
     });
+    // Made here, so known good: its first use needs no signature check.
+    this.remember(token, { uid, sid, exp: expiresAt });
     return { token, expiresAt };
+  }
+
+  /** Signature checks are the costly part of a token check; the rest is checked on every use. */
+  private remember(token: string, verified: VerifiedToken): void {
+    if (this.verifiedTokens.size >= TOKEN_CACHE_LIMIT) this.verifiedTokens.clear();
+    this.verifiedTokens.set(token, verified);
   }
 
   /**
@@ -569,9 +577,7 @@ export class EmbeddedAccounts {
         return null;
       if (typeof payload.exp !== 'number') return null;
       verified = { uid: payload.uid, sid: payload.sid, exp: payload.exp };
-      // Signature checks are the costly part; the rest is checked on every use.
-      if (this.verifiedTokens.size >= TOKEN_CACHE_LIMIT) this.verifiedTokens.clear();
-      this.verifiedTokens.set(token, verified);
+      this.remember(token, verified);
     }
     if (verified.exp <= this.clock.now()) return null;
     if (this.sessions.get(verified.sid)?.uid !== verified.uid) return null;

@@ -494,6 +494,23 @@ describe('rules table', () => {
     expect(await backend.operator.get('beta_slots/2')).toBeNull();
   });
 
+  it('lets one batch delete a family after its versions, but not take over a stranger’s family that way', async () => {
+    const { device, backend } = await seeded();
+    const { db } = device('alice');
+    const batch = db.batch();
+    batch.delete(db.doc('scene_plan_families/f1/versions/v1'));
+    batch.delete(db.doc('scene_plan_families/f1'));
+    await batch.commit();
+    expect(await backend.operator.get('scene_plan_families/f1/versions/v1')).toBeNull();
+
+    await backend.operator.set('scene_plan_families/fb', { user_id: 'bob' });
+    await backend.operator.set('scene_plan_families/fb/versions/v1', { n: 1 });
+    const takeOver = db.batch();
+    takeOver.set(db.doc('scene_plan_families/fb'), { user_id: 'alice' });
+    takeOver.delete(db.doc('scene_plan_families/fb/versions/v1'));
+    expect(await outcome(takeOver.commit())).toBe('permission-denied');
+  });
+
   it('judges a version against its family as the same batch leaves it', async () => {
     const { device, backend } = await seeded();
     const { db } = device('alice');

@@ -232,10 +232,14 @@ function ruleFor(segments: readonly string[]): { rule: CollectionRule; parentOwn
 }
 
 /** The owner of a sub-collection document: the owner of its top-level ancestor. */
-function parentOwner(rule: CollectionRule, r: RuleRequest): unknown {
+function parentOwner(
+  rule: CollectionRule,
+  r: RuleRequest,
+  state: (path: string) => DocumentData | null = r.lookup,
+): unknown {
   const owner = rule.owner!;
   if (owner === ID) return r.segments[1];
-  return own(r.lookup(`${r.segments[0]}/${r.segments[1]}`), owner);
+  return own(state(`${r.segments[0]}/${r.segments[1]}`), owner);
 }
 
 export function isKnownPath(segments: readonly string[]): boolean {
@@ -252,7 +256,10 @@ export function canRead(r: RuleRequest): boolean {
 export function canWrite(kind: WriteKind, r: RuleRequest): boolean {
   const found = ruleFor(r.segments);
   if (!found) return false;
-  if (found.parentOwner) return r.uid !== null && parentOwner(found.rule, r) === r.uid;
+  // A child is deleted as its parent stood before the write (the same commit may delete the parent too),
+  // and written as the commit leaves its parent (the same commit may create it).
+  if (found.parentOwner)
+    return r.uid !== null && parentOwner(found.rule, r, kind === 'delete' ? r.stored : r.lookup) === r.uid;
   return found.rule[kind](r);
 }
 
