@@ -13,6 +13,24 @@ import { MemoryPersistence, type Persistence } from '../platform/embedded/persis
 
 export type { EmbeddedPlatform } from '../platform/embedded/create_platform';
 export type { EmbeddedBackend } from '../platform/embedded/embedded_backend';
+export { MemoryPersistence } from '../platform/embedded/persistence';
+
+/**
+ * The failures a browser's IndexedDB gives a write, for `MemoryPersistence.failWith`: the device's storage
+ * is full, or the site's data was cleared under the running app (the connection is closed).
+ */
+export const STORAGE_FAILURES = {
+  quota: () => new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+  closed: () => new DOMException('The database connection is closing.', 'InvalidStateError'),
+} as const;
+
+/** Makes every later write of the backend's storage fail as `kind` does, until the returned call undoes it. */
+export function failStorage(persistence: MemoryPersistence, kind: keyof typeof STORAGE_FAILURES): () => void {
+  persistence.failWith = STORAGE_FAILURES[kind];
+  return () => {
+    persistence.failWith = null;
+  };
+}
 
 export const TEST_BACKEND_OPTIONS: BackendOptions = Object.freeze({
   apiKey: 'test-api-key-0000000000000000000000000000',

@@ -6,6 +6,7 @@ import {
   createTestAccount,
   createTestBackend,
   createTestClient,
+  failStorage,
   signIn,
   TEST_BACKEND_OPTIONS,
 } from '../../testing/platform_kit';
@@ -181,21 +182,20 @@ describe('password sign-in', () => {
     const persistence = new MemoryPersistence();
     const backend = await createTestBackend({ persistence });
     const device = await createTestClient(backend);
-    const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-    persistence.failWith = full;
+    let undo = failStorage(persistence, 'quota');
     expect(await codeOf(device.auth.createUserWithEmailAndPassword('new@example.com', 'password-1'))).toBe(
       'internal-error',
     );
-    persistence.failWith = null;
+    undo();
     expect(backend.operator.findAccountByEmail('new@example.com')).toBeUndefined();
     expect(device.auth.currentUser).toBeNull();
 
     await device.auth.createUserWithEmailAndPassword('new@example.com', 'password-1');
-    persistence.failWith = full;
+    undo = failStorage(persistence, 'closed');
     expect(await codeOf(device.auth.currentUser!.updateProfile({ displayName: 'Never stored' }))).toBe(
       'internal-error',
     );
-    persistence.failWith = null;
+    undo();
     expect(backend.operator.findAccountByEmail('new@example.com')?.displayName).toBeNull();
   });
 });

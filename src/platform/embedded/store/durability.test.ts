@@ -5,6 +5,7 @@ import { FieldValue, type DocumentData, type DocumentDatabase } from '../../data
 import { IdbPersistence } from '../idb_persistence';
 import { MemoryPersistence, type Persistence, type PersistenceOp } from '../persistence';
 import { EmbeddedStoreBackend } from './store_backend';
+import { STORAGE_FAILURES } from '../../../testing/platform_kit';
 import { createStore, outcome, settle, testAuthenticator, track } from './test_support';
 
 /** Persistence whose writes the test holds, counts and fails. */
@@ -29,15 +30,9 @@ class HeldPersistence implements Persistence {
   }
 }
 
-const domError = (name: string, message: string) => () => Object.assign(new Error(message), { name });
-
 const FAILURES: Array<[string, () => unknown, string]> = [
-  ['storage quota exceeded', domError('QuotaExceededError', 'The quota has been exceeded.'), 'resource-exhausted'],
-  [
-    'database closed under the app',
-    domError('InvalidStateError', 'The database connection is closing.'),
-    'unavailable',
-  ],
+  ['storage quota exceeded', STORAGE_FAILURES.quota, 'resource-exhausted'],
+  ['database closed under the app', STORAGE_FAILURES.closed, 'unavailable'],
   ['any other storage failure', () => new Error('disk on fire'), 'internal'],
 ];
 
