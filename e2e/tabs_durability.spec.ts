@@ -76,7 +76,7 @@ test('a page closed in the middle of a 500-write batch leaves all of it or none'
     );
     outcomes.push(stored);
   }
-  console.log(`stored per round: ${outcomes.join(', ')}`);
+  test.info().annotations.push({ type: 'stored per round', description: outcomes.join(', ') });
   for (const n of outcomes) expect([0, 500]).toContain(n);
 });
 
