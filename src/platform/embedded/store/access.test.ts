@@ -129,7 +129,7 @@ describe('names, ids, sizes and depth', () => {
     ['an id with dots inside', async (db) => db.doc('items/a.b..c').set({ n: 1 }), 'ok'],
   ];
 
-  it.each(CASES)('%s: %s', async (_name, write, expected) => {
+  it.each(CASES)('%s', async (_name, write, expected) => {
     const { device, backend } = createStore({ rules: false });
     const { db } = device();
     const result = await outcome(Promise.resolve().then(() => write(db)));
