@@ -3,6 +3,7 @@ import { StrictMode, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/ui/navigator';
 import { appNavigatorKey } from '../core/ui/navigator_key';
+import type { AppRoute } from '../core/ui/route';
 import { registerScreens, screenRoute } from '../core/ui/screen_table';
 import '../help/help_screens';
 import { lazyScreen } from './routes';
@@ -26,7 +27,11 @@ describe('a screen whose chunk failed to download', () => {
       'a named route',
       () => {
         const load = failingOnce({ default: Loaded });
-        return { load, routes: { '/later': lazyScreen(load, { features: false }) }, open: () => '/later' };
+        return {
+          load,
+          routes: { '/later': lazyScreen(load, { features: false }) },
+          open: (): string | AppRoute => '/later',
+        };
       },
     ],
     [
@@ -34,7 +39,7 @@ describe('a screen whose chunk failed to download', () => {
       () => {
         const load = failingOnce(Loaded as ComponentType);
         registerScreens({ tutorial: load });
-        return { load, routes: {}, open: () => screenRoute('tutorial', {}) };
+        return { load, routes: {}, open: (): string | AppRoute => screenRoute('tutorial', {}) };
       },
     ],
   ])('loads again on the next visit: %s', async (_kind, setUp) => {
