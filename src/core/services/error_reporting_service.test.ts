@@ -329,6 +329,25 @@ describe('ErrorReportingService offline queue', () => {
     await vi.waitFor(async () => expect(await reports()).toHaveLength(1));
   });
 
+  it('files one failure repeated offline more than 60 seconds apart once: its unconfirmed log entry counts', async () => {
+    await grantConsent();
+    const service = createService();
+    platform.controls.network.setOnline(false);
+    const report = () => service.reportLowSeverity({}, ErrorCategory.userSpecific, 'scenePlan.create', failure());
+
+    await report();
+    backend.clock.advance(61_000);
+    await report();
+    backend.clock.advance(61_000);
+    await report();
+    expect(service.pendingReports).toHaveLength(1);
+    expect(await storedQueue()).toHaveLength(1);
+
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    await vi.waitFor(async () => expect((await logEntries())[0]?.data.reportCount).toBe(1));
+  });
+
   it('puts the records whose sending fails back on the queue', async () => {
     await grantConsent();
     const service = createService();
