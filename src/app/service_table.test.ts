@@ -10,6 +10,7 @@ import { ConnectionStateService } from '../core/services/connection_state_servic
 import { DraftService } from '../core/services/draft_service';
 import { ErrorReportingService, resetErrorReportingProcessState } from '../core/services/error_reporting_service';
 import { FeedbackService } from '../feedback/feedback_service';
+import { SupportProvider } from '../help/support_provider';
 import { setPlatform } from '../platform/platform';
 import { ScenePlanRepository } from '../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
@@ -36,6 +37,7 @@ const appOrder = [
   BetaSurveyService,
   BetaSignupService,
   OnboardingProvider,
+  SupportProvider,
   ConsentProvider,
   FeedbackService,
   DraftService,
