@@ -70,7 +70,8 @@ export async function createBrowserPlatform(
       </Suspense>
     );
   }
-  followDevPageAddress(devPageAddress(location));
+  // Writes still on their way to the browser's storage land before the page loads anew.
+  followDevPageAddress(devPageAddress(location), () => void backend.flush().finally(() => window.location.reload()));
   return { platform, devPage };
 }
 
