@@ -12,6 +12,7 @@ import { ErrorReportingService, resetErrorReportingProcessState } from '../core/
 import { FeedbackService } from '../feedback/feedback_service';
 import { SupportProvider } from '../help/support_provider';
 import { setPlatform } from '../platform/platform';
+import { ReflectionRepository } from '../reflections/reflection_repository';
 import { ScenePlanRepository } from '../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
@@ -42,6 +43,7 @@ const appOrder = [
   FeedbackService,
   DraftService,
   ScenePlanRepository,
+  ReflectionRepository,
   ScenePlanRepositoryWrapper,
 ];
 
@@ -71,9 +73,10 @@ describe('the root registry', () => {
       ScenePlanRepository,
       ScenePlanRepositoryWrapper,
     ]);
-    let repositoryNotified = 0;
-    early.get(ScenePlanRepository).addListener(() => repositoryNotified++);
+    const notified: string[] = [];
+    early.get(ScenePlanRepository).addListener(() => notified.push('scene plans'));
+    early.get(ReflectionRepository).addListener(() => notified.push('reflections'));
     early.get(ConsentProvider).notifyListeners();
-    expect(repositoryNotified).toBe(1);
+    expect(notified.sort()).toEqual(['reflections', 'scene plans']);
   });
 });
