@@ -41,3 +41,22 @@ export function serveDist({ root = 'dist', port = 0, host = '127.0.0.1' } = {}) 
     });
   });
 }
+
+/**
+ * Stops the server on Ctrl+C or a termination signal, and when the process that started it is gone:
+ * `npm start` stopped with SIGTERM ends npm and its shell but not this process, which would go on serving.
+ */
+export function stopWithParent(server, { pollMs = 500 } = {}) {
+  const parent = process.ppid;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.closeAllConnections?.();
+    server.close(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, stop);
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, pollMs).unref();
+}

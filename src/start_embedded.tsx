@@ -76,5 +76,21 @@ export async function createBrowserPlatform(
       </Suspense>
     );
   }
+  // Writes still on their way to the browser's storage land before the page loads anew.
+  followDevPageAddress(devPageAddress(location), () => void backend.flush().finally(() => window.location.reload()));
   return { platform, devPage };
+}
+
+/** The development page an address asks for ("#/dev/..." without its query), or null for the app. */
+export function devPageAddress(location: Pick<Location, 'hash'>): string | null {
+  return location.hash.startsWith('#/dev/') ? location.hash.split('?')[0].replace(/\/$/, '') : null;
+}
+
+/** A development page typed into the address bar of the running app opens it, and leaving one returns. */
+export function followDevPageAddress(shown: string | null, reload: () => void = () => window.location.reload()) {
+  const onHashChange = () => {
+    if (devPageAddress(window.location) !== shown) reload();
+  };
+  window.addEventListener('hashchange', onHashChange);
+  return () => window.removeEventListener('hashchange', onHashChange);
 }

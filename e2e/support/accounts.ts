@@ -84,8 +84,8 @@ export async function signUp(
 export async function verifyThroughOutbox(page: Page, email: string): Promise<void> {
   await flushBackend(page);
   await page.goto('/#/dev/outbox');
-  // Only the hash changed: load the page anew so start-up shows the outbox.
-  await page.reload();
+  // Only the hash changed: the running app loads itself anew to show the outbox.
+  await expect(page.getByText('Mail sent by the local backend.', { exact: false })).toBeVisible();
   const mail = page
     .getByRole('article')
     .filter({ hasText: `To: ${email}` })

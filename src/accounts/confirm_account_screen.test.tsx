@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createVerifiedAccount, signIn } from '../testing/platform_kit';
 import { renderAccountsApp, tearDownAccountsApp } from '../testing/account_screens_harness';
@@ -7,8 +7,9 @@ import { accountLabel } from './confirm_account_screen';
 
 afterEach(tearDownAccountsApp);
 
-async function openConfirm() {
+async function openConfirm(options: { rootRegistry?: boolean } = {}) {
   const app = await renderAccountsApp({
+    ...options,
     before: async (backend, platform) => {
       await signIn(platform, await createVerifiedAccount(backend, { email: 'ann@example.com', displayName: 'Ann' }));
     },
@@ -37,11 +38,14 @@ describe('ConfirmAccountScreen', () => {
   });
 
   it('"Continue" replaces the gate route with the consent gate', async () => {
-    const { app, user } = await openConfirm();
+    const { app, user } = await openConfirm({ rootRegistry: true });
     const gateRoute = app.navigator.routes[0];
     await user.click(screen.getByRole('button', { name: 'Continue as ann@example.com' }));
 
-    await waitFor(() => expect(screen.queryByText('Welcome Back')).toBeNull());
+    // A user without a consent record: the consent gate leads to the age gate.
+    expect(await screen.findByText('Age Verification', {}, { timeout: 5000 })).toBeVisible();
+    expect(screen.queryByText('Welcome Back')).toBeNull();
+    expect(screen.queryByText('Something went wrong while showing this screen.')).toBeNull();
     expect(app.navigator.routes).toHaveLength(1);
     expect(app.navigator.routes[0]).not.toBe(gateRoute);
     expect(app.navigator.canPop()).toBe(false);

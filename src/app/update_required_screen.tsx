@@ -77,8 +77,10 @@ function VersionRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Icon sx={{ color: highlighted ? AppColors.teal : GREY_600, fontSize: 20 }} />
-      <Typography sx={{ flex: 1, fontSize: 16, color: AppColors.ink }}>{label}</Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 700, color: highlighted ? AppColors.teal : AppColors.ink }}>
+      <Typography sx={{ flex: 1, fontSize: 16, color: AppColors.ink, textAlign: 'start' }}>{label}</Typography>
+      <Typography
+        sx={{ fontSize: 16, fontWeight: 700, color: highlighted ? AppColors.teal : AppColors.ink, textAlign: 'end' }}
+      >
         {value}
       </Typography>
     </Box>

@@ -114,6 +114,18 @@ describe('UpdateRequiredScreen', () => {
     expect(screen.getByRole('button', { name: 'View full release notes' })).toBeInTheDocument();
   });
 
+  it('sets each version label at the start of its row and the value at its end', () => {
+    renderAt(() => <UpdateRequiredScreen currentVersion="1.0.0+1" requiredVersion="2.0.0" />);
+    for (const [label, value] of [
+      ['Your Version:', '1.0.0+1'],
+      ['Required Version:', '2.0.0'],
+    ]) {
+      // The page centres its text; the rows must not inherit that.
+      expect(getComputedStyle(screen.getByText(label)).textAlign).toBe('start');
+      expect(getComputedStyle(screen.getByText(value)).textAlign).toBe('end');
+    }
+  });
+
   it('shows no release-notes card for an entry without highlights, and no link without an address', () => {
     renderAt(() => (
       <UpdateRequiredScreen

@@ -65,7 +65,7 @@ export function BetaCapacityScreen({ track }: { track: string }) {
       }
       return;
     }
-    navigateToLogin();
+    if (mounted()) navigateToLogin();
   };
 
   return (

@@ -1,15 +1,44 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Logger } from '../core/services/logger';
+import { createStream } from '../core/ui/stream';
 import { Timestamp } from '../platform/database';
+import { BetaProgressService } from './beta_progress_service';
 import { setPlatform } from '../platform/platform';
 import { BetaProgressScreen } from './beta_progress_screen';
 import { BetaStatusCard } from './beta_status_card';
 import { betaTestPlatform, renderBetaScreen } from '../testing/beta_harness';
 
+
+/** What the live tester record delivered to the screens, so a test can wait for the data before asserting. */
+function watchDeliveries(): unknown[] {
+  const delivered: unknown[] = [];
+  const original = BetaProgressService.prototype.watchBetaUser;
+  vi.spyOn(BetaProgressService.prototype, 'watchBetaUser').mockImplementation(function (
+    this: BetaProgressService,
+    userId: string,
+  ) {
+    return createStream((sink) => {
+      const sub = original.call(this, userId).listen(
+        (value) => {
+          delivered.push(value);
+          sink.next(value);
+        },
+        (e) => sink.error(e),
+      );
+      return () => sub.cancel();
+    });
+  });
+  return delivered;
+}
+
 const HOUR = 3_600_000;
 
-afterEach(() => setPlatform(null));
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPlatform(null);
+});
 
 function endIn(hours: number) {
   return Timestamp.fromMillis(Timestamp.clock() + hours * HOUR);
@@ -123,8 +152,14 @@ describe('BetaProgressScreen', () => {
     const env = await betaTestPlatform();
     renderBetaScreen(() => <BetaProgressScreen />, env.entries);
     expect(await screen.findByText('Not enrolled in beta program')).toBeInTheDocument();
+    const parseFailures: string[] = [];
+    const stopLogs = Logger.onRecord((r) => {
+      if (r.message.startsWith('Failed to parse beta user from stream')) parseFailures.push(r.message);
+    });
     await env.enrol({ betaEndDate: '2025-05-01' });
-    await new Promise((r) => setTimeout(r, 20));
+    // The unreadable record has arrived (and was refused) before the screen is looked at.
+    await waitFor(() => expect(parseFailures).toHaveLength(1));
+    stopLogs();
     expect(screen.getByText('Not enrolled in beta program')).toBeInTheDocument();
     await env.backend.operator.update(env.testerPath, { betaEndDate: endIn(49) });
     expect(await screen.findByText('2 days remaining')).toBeInTheDocument();
@@ -132,19 +167,17 @@ describe('BetaProgressScreen', () => {
 });
 
 describe('BetaStatusCard', () => {
-  async function settle() {
-    await new Promise((r) => setTimeout(r, 30));
-  }
-
-  it.each([
+  it.each<[string, { signedIn?: boolean }, Record<string, unknown> | null]>([
     ['a signed-out user', { signedIn: false }, null],
     ['a user without tester document', {}, null],
     ['a removed tester', {}, { isActive: false, removedAt: Timestamp.now() }],
   ])('takes no room for %s', async (_label, options, fields) => {
     const env = await betaTestPlatform(options);
     if (fields) await env.enrol(fields);
+    const delivered = watchDeliveries();
     renderBetaScreen(() => <BetaStatusCard />, env.entries);
-    await settle();
+    // Signed out there is nothing to follow; otherwise the record (or its absence) has arrived first.
+    if (options.signedIn !== false) await waitFor(() => expect(delivered).toHaveLength(1));
     expect(screen.queryByText('Beta Testing')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'View Progress' })).not.toBeInTheDocument();
   });

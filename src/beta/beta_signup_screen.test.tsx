@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Logger, type LogRecord } from '../core/services/logger';
 import { setPlatform } from '../platform/platform';
@@ -89,7 +89,46 @@ describe('BetaSignupScreen', () => {
 
     expect(await screen.findByText('Technical Beta at Capacity')).toBeInTheDocument();
     expect(screen.getByText('50/50 Technical Testers')).toBeInTheDocument();
+    // It replaced the sign-up screen, and refuses the back gesture.
+    expect(s.navigator().routes.map((r) => r.name)).toEqual(['BetaCapacityScreen']);
+    expect(screen.queryByText('Join Beta Program')).not.toBeInTheDocument();
     expect(await s.navigator().maybePop()).toBe(false);
+  });
+
+  it('keeps the "Invalid Code" dialog open on a tap outside it', async () => {
+    const s = await openSignup({ technicalBetaCodes: ['TECH-2025'] });
+    await s.typeCode('wrong');
+    await s.join();
+    await screen.findByRole('dialog');
+
+    const barrier = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(barrier);
+    fireEvent.click(barrier);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(within(screen.getByRole('dialog')).getByText('Invalid Code')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Join Beta', hidden: true })).toBeDisabled();
+  });
+
+  it('lets an attempt whose code was accepted finish after the screen is gone, without navigating', async () => {
+    const s = await openSignup({ technicalBetaCodes: ['TECH-2025'] });
+    const check = s.platform.controls.faults.add({
+      operation: 'call',
+      path: 'validateTechnicalBetaCoupon',
+      manual: true,
+    });
+    await s.typeCode('TECH-2025');
+    await s.join();
+    await waitFor(() => expect(check.waiting).toBe(1));
+    act(() => void s.navigator().pushReplacementNamed('/dashboard'));
+    check.release();
+
+    await waitFor(async () =>
+      expect(await s.backend.operator.get(s.testerPath)).toMatchObject({ tester_type: 'technical' }),
+    );
+    expect(s.navigator().routes.map((r) => r.name)).toEqual(['/dashboard']);
+    expect(screen.queryByText('Welcome to Beta Testing')).not.toBeInTheDocument();
   });
 
   it('shows only the generic message when enrolment is refused, and stays', async () => {
@@ -165,6 +204,22 @@ describe('BetaCapacityScreen', () => {
     expect(await screen.findByText('Login screen')).toBeInTheDocument();
     expect(view.navigator().routes.map((r) => r.name)).toEqual(['/login']);
     expect(env.platform.auth.currentUser).toBeNull();
+  });
+
+  it('signs out without navigating when the screen is gone before the answer', async () => {
+    const env = await betaTestPlatform();
+    let finish!: () => void;
+    const signOut = env.platform.auth.signOut.bind(env.platform.auth);
+    vi.spyOn(env.platform.auth, 'signOut').mockImplementation(
+      () => new Promise<void>((resolve) => (finish = () => void signOut().then(resolve))),
+    );
+    const view = renderBetaScreen(() => <BetaCapacityScreen track="consumer" />, env.entries);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Sign Out' }));
+    act(() => void view.navigator().pushReplacementNamed('/dashboard'));
+    await act(async () => finish());
+
+    await waitFor(() => expect(env.platform.auth.currentUser).toBeNull());
+    expect(view.navigator().routes.map((r) => r.name)).toEqual(['/dashboard']);
   });
 
   it('stays signed in on the screen when sign-out fails', async () => {

@@ -79,10 +79,11 @@ export function BetaSignupScreen() {
     let testerType = 'consumer';
     if (trimmed !== '') {
       const valid = await service.validateTechnicalBetaCoupon(trimmed);
-      if (!mounted()) return;
       if (valid) {
+        // An accepted code enrols even when the screen is gone meanwhile; only the dialog needs it.
         testerType = 'technical';
       } else {
+        if (!mounted()) return;
         const asConsumer = await showDialog<boolean>(() => <InvalidCodeDialog />, {
           barrierDismissible: false,
           name: 'InvalidCodeDialog',

@@ -174,6 +174,23 @@ describe('ConsentCheckpointScreen.recordConsent', () => {
     expect(box('I have read the complete agreement above')).toBeDisabled();
   });
 
+  it('moves on while the onboarding progress write still waits for the server', async () => {
+    await env.setConsent({ general_terms: true, reflection_tools: true });
+    const progressWrite = env.platform.controls.faults.add({
+      operation: 'update',
+      path: `users/${env.uid}`,
+      manual: true,
+    });
+    const view = open('general_terms', 1, { under: true });
+    await tickAll();
+    await user.click(agreeButton());
+
+    expect(await screen.findByText('Step 2 of 4')).toBeInTheDocument();
+    expect(view.routeNames()).toEqual(['/', 'ConsentCheckpointScreen']);
+    expect(progressWrite.waiting).toBe(1);
+    act(() => progressWrite.release());
+  });
+
   it.each([true, false])(
     'after "data_privacy" stores the error-reporting choice (%s) and leaves the tutorial as the only page',
     async (optIn) => {

@@ -237,10 +237,10 @@ describe('ConsentWrapper with a checkpoint shown in place', () => {
     const user = userEvent.setup();
     await env.setConsent({ general_terms: true, ai_assistant: true, reflection_tools: true });
     const testerReads = env.platform.controls.faults.add({ operation: 'get', path: `beta_testers/${env.uid}` });
-    // Hold the screen's last step, so the gate sees the completed record before the screen moves on.
+    // Hold the screen's last awaited step, so the gate sees the completed record before the screen moves on.
     const progressWrite = env.platform.controls.faults.add({
       operation: 'update',
-      path: `users/${env.uid}`,
+      path: env.consentPath,
       manual: true,
     });
     const view = openGate();

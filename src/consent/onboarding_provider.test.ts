@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger, resetLoggingForTests } from '../core/services/logger';
 import { Timestamp, type DocumentData } from '../platform/database';
 import {
@@ -6,12 +6,14 @@ import {
   createTestBackend,
   createTestClient,
   type EmbeddedBackend,
+  type EmbeddedPlatform,
 } from '../testing/platform_kit';
 import { OnboardingProvider } from './onboarding_provider';
 
 let backend: EmbeddedBackend;
 let uid: string;
 let provider: OnboardingProvider;
+let network: EmbeddedPlatform['controls']['network'];
 let notifications: number;
 let logs: string[];
 
@@ -22,6 +24,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   const client = await createSignedInClient(backend);
   uid = client.user.uid;
+  network = client.platform.controls.network;
   await backend.operator.set(`users/${uid}`, { uid, displayName: 'Sam', betaLockedOut: false });
   provider = new OnboardingProvider(client.platform.database, client.platform.auth);
   notifications = 0;
@@ -79,5 +82,20 @@ describe('OnboardingProvider.updateProgress', () => {
     const idle = new OnboardingProvider(signedOut.database, signedOut.auth);
     await idle.updateProgress('general_terms');
     expect(idle.currentStep).toBe(0);
+  });
+
+  it('completes at once offline, so the flow moves on, and notifies once the write reaches the server', async () => {
+    network.setOnline(false);
+    const outcome = await Promise.race([
+      provider.updateProgress('tutorial_guidance').then(() => 'done'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 200)),
+    ]);
+    expect(outcome).toBe('done');
+    expect([provider.currentStep, provider.completedSections]).toEqual([1, ['tutorial_guidance']]);
+    expect(notifications).toBe(0);
+
+    network.setOnline(true);
+    await vi.waitFor(() => expect(notifications).toBe(1));
+    expect(await progress()).toMatchObject({ currentStep: 1, completedSections: ['tutorial_guidance'] });
   });
 });

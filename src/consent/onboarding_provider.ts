@@ -36,7 +36,11 @@ export class OnboardingProvider extends ChangeNotifier {
     return this.complete;
   }
 
-  /** Never raises: a failed write is logged and the flow goes on. */
+  /**
+   * Never raises, and never waits for the server: the flows that record a section go on whatever the
+   * write's outcome, which offline would only arrive on reconnection. Listeners hear of the confirmed
+   * write; a failed one is logged.
+   */
   async updateProgress(section: string): Promise<void> {
     try {
       const user = this.auth.currentUser;
@@ -45,15 +49,20 @@ export class OnboardingProvider extends ChangeNotifier {
       this.step += 1;
       if (this.step > 3) this.complete = true;
       // update(), not set(): the profile document must already exist.
-      await this.database.doc(`users/${user.uid}`).update({
-        onboardingProgress: {
-          currentStep: this.step,
-          completedSections: [...this.sections],
-          isComplete: this.complete,
-          lastAccessed: FieldValue.serverTimestamp(),
-        },
-      });
-      this.notifyListeners();
+      this.database
+        .doc(`users/${user.uid}`)
+        .update({
+          onboardingProgress: {
+            currentStep: this.step,
+            completedSections: [...this.sections],
+            isComplete: this.complete,
+            lastAccessed: FieldValue.serverTimestamp(),
+          },
+        })
+        .then(
+          () => this.notifyListeners(),
+          (e: unknown) => AppLogger.error(TAG, 'Error updating onboarding progress', e),
+        );
     } catch (e) {
       AppLogger.error(TAG, 'Error updating onboarding progress', e);
     }

@@ -10,16 +10,20 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+const EMBEDDED_PROJECT_ID = 'quorvane-embedded';
+
 export const BuildSettings = {
   backend: setting(env.VITE_BACKEND, 'embedded') as 'embedded' | 'firebase',
   backendOptions: {
     apiKey: setting(env.VITE_FIREBASE_API_KEY, 'embedded-local-api-key-000000000000000'),
     appId: setting(env.VITE_FIREBASE_APP_ID, '1:000000000000:android:embedded'),
     messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
-    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'quorvane-embedded'),
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, EMBEDDED_PROJECT_ID),
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'quorvane-embedded.appspot.com'),
   } satisfies BackendOptions,
-  expectedProjectId: setting(env.VITE_EXPECTED_PROJECT_ID, setting(env.VITE_FIREBASE_PROJECT_ID, 'quorvane-embedded')),
+  // Never taken from the connected project's own setting, or the environment check could not fail: a
+  // hosted build names its production project here as well.
+  expectedProjectId: setting(env.VITE_EXPECTED_PROJECT_ID, EMBEDDED_PROJECT_ID),
   productionSettingsFile: '.env.production',
   appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
   appBuildNumber: setting(env.VITE_APP_BUILD_NUMBER, '1'),

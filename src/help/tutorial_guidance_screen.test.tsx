@@ -19,6 +19,7 @@ afterEach(() => {
 
 it('records the tutorial and leaves for "/" once, even when pressed twice quickly', async () => {
   const view = renderConsentScreen(() => <TutorialGuidanceScreen />, env.entries, { under: true });
+  const leave = vi.spyOn(view.navigator(), 'pushNamedAndRemoveUntil');
   const button = screen.getByRole('button', { name: 'Start Using Quorvane' });
   fireEvent.click(button);
   fireEvent.click(button);
@@ -27,9 +28,25 @@ it('records the tutorial and leaves for "/" once, even when pressed twice quickl
   expect(screen.getByText('Base page')).toBeInTheDocument();
   await waitFor(async () => {
     const profile = (await env.backend.operator.get(`users/${env.uid}`))!;
-    expect(profile.onboardingProgress).toMatchObject({ currentStep: 2, completedSections: ['tutorial_guidance'] });
+    expect(profile.onboardingProgress).toMatchObject({ currentStep: 1, completedSections: ['tutorial_guidance'] });
   });
   expect(view.routeNames()).toEqual(['/']);
+  expect(leave).toHaveBeenCalledTimes(1);
+});
+
+it('leaves at once while offline; the progress is written once the connection returns', async () => {
+  const view = renderConsentScreen(() => <TutorialGuidanceScreen />, env.entries, { under: true });
+  env.platform.controls.network.setOnline(false);
+  fireEvent.click(screen.getByRole('button', { name: 'Start Using Quorvane' }));
+
+  await waitFor(() => expect(view.routeNames()).toEqual(['/']));
+  expect((await env.backend.operator.get(`users/${env.uid}`))!.onboardingProgress).toBeUndefined();
+
+  env.platform.controls.network.setOnline(true);
+  await waitFor(async () => {
+    const profile = (await env.backend.operator.get(`users/${env.uid}`))!;
+    expect(profile.onboardingProgress).toMatchObject({ currentStep: 1, completedSections: ['tutorial_guidance'] });
+  });
 });
 
 it('shows the cards in order', () => {

@@ -1,5 +1,5 @@
 /** The last onboarding step: what the app offers and how to use it safely, then back to "/". */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,9 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
-import { errorText } from '../core/errors';
-import { AppLogger } from '../core/services/app_logger';
-import { showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { useMounted, useNavigator } from '../core/ui';
 import { OnboardingProvider, TUTORIAL_SECTION } from '../consent/onboarding_provider';
 
 type Block =
@@ -207,19 +205,13 @@ export function TutorialGuidanceScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
 
+  // The page leaves once: a second press before it has gone would record the section and leave again.
+  const leaving = useRef(false);
   const start = async () => {
-    try {
-      await onboarding.updateProgress(TUTORIAL_SECTION);
-    } catch (e) {
-      AppLogger.error('TutorialGuidanceScreen', `Failed to complete onboarding: ${errorText(e)}`, e);
-      if (mounted()) {
-        showSnackBar({
-          content: 'Could not finish onboarding. Please try again.',
-          backgroundColor: AppColors.errorRed,
-        });
-      }
-      return;
-    }
+    if (leaving.current) return;
+    leaving.current = true;
+    // Never raises, and does not wait for the server.
+    await onboarding.updateProgress(TUTORIAL_SECTION);
     if (mounted()) void navigator.pushNamedAndRemoveUntil('/', () => false);
   };
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { AuthService } from '../accounts/auth_service';
@@ -8,6 +8,7 @@ import { authServiceEntry } from '../app/service_table';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { ConsentProvider } from '../consent/consent_provider';
 import { appNavigatorKey, createPageRoute, Navigator, ScaffoldMessenger } from '../core/ui';
+import { AppVersionService } from '../core/services/app_version_service';
 import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { createSignedInClient, createTestBackend } from '../testing/platform_kit';
@@ -134,17 +135,20 @@ describe('AppDrawer', () => {
   it.each([
     ['a newer version that is not required', { latestAvailable: '1.2.0', minimumSupported: '1.0.0' }, true],
     ['the installed version', { latestAvailable: '1.0.0+1', minimumSupported: '1.0.0' }, false],
-  ])('offers an update for %s', async (_label, versions, shown) => {
+    ['a newer version that is also required', { latestAvailable: '2.0.0', minimumSupported: '1.5.0' }, false],
+  ])('offers an update only for %s', async (_label, versions, shown) => {
+    const required = vi.spyOn(AppVersionService, 'isUpdateRequired');
     const env = await setUp();
     await env.backend.operator.set('app_config/version_control', versions);
     env.mount();
     const menu = await openDrawer();
-    await waitFor(() => expect(within(menu).getByRole('button', { name: 'Sign Out' })).toBeInTheDocument());
+    // The check's last answer has arrived before the drawer is looked at.
+    await waitFor(() => expect(required).toHaveBeenCalled());
+    await act(async () => void (await required.mock.results[0].value));
     if (shown) {
-      await userEvent.setup().click(await within(menu).findByText('Update Available'));
+      await userEvent.setup().click(within(menu).getByText('Update Available'));
       await waitFor(() => expect(env.platform.controls.launchedUrls).toHaveLength(1));
     } else {
-      await new Promise((r) => setTimeout(r, 50));
       expect(within(menu).queryByText('Update Available')).toBeNull();
     }
   });

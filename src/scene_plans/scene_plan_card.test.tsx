@@ -188,18 +188,23 @@ describe('ScenePlanCard', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Request Feedback' })).toBeEnabled());
   });
 
-  it('frees its plan for new requests when it leaves the screen mid-request', async () => {
+  it('keeps its plan refused to other cards while a request runs after it left the screen, and frees it when the request ends', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { unmount } = renderCard({ onRequestFeedback: () => new Promise<void>(() => {}) });
+    let finish!: () => void;
+    const { unmount } = renderCard({ onRequestFeedback: () => new Promise<void>((resolve) => (finish = resolve)) });
     act(() => screen.getByRole('button', { name: 'Request Feedback' }).click());
-    expect(ScenePlanCard.inFlightFeedbackIds.has('plan-1')).toBe(true);
     unmount();
-    expect(ScenePlanCard.inFlightFeedbackIds.has('plan-1')).toBe(false);
+    expect(ScenePlanCard.inFlightFeedbackIds.has('plan-1')).toBe(true);
 
     const onRequestFeedback = vi.fn(async () => {});
     renderCard({ onRequestFeedback });
     const card = screen.getByTestId('scene-plan-card-plan-1');
-    await userEvent.setup().click(within(card).getByRole('button', { name: 'Request Feedback' }));
-    expect(onRequestFeedback).toHaveBeenCalledTimes(1);
+    const button = within(card).getByRole('button', { name: 'Generating Feedback...' });
+    expect(button).toBeDisabled();
+    act(() => button.click());
+    expect(onRequestFeedback).not.toHaveBeenCalled();
+
+    await act(async () => finish());
+    expect(ScenePlanCard.inFlightFeedbackIds.has('plan-1')).toBe(false);
   });
 });

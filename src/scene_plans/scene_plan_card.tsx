@@ -1,5 +1,5 @@
 /** One scene plan in the lists: summary, feedback and survey state, and the list's actions. */
-import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import Box from '@mui/material/Box';
@@ -91,13 +91,6 @@ function ScenePlanCardView(props: ScenePlanCardProps) {
   const [ownBusy, setOwnBusy] = useState(false);
   // The flag itself, read by a second tap before the rebuild.
   const busyRef = useRef(false);
-
-  const planId = plan.id;
-  useEffect(() => {
-    return () => {
-      inFlightFeedbackIds.delete(planId);
-    };
-  }, [planId]);
 
   const requestFeedback = async () => {
     if (!onRequestFeedback || busyRef.current) {

@@ -1,4 +1,4 @@
-import { authServiceEntry } from '../app/service_table';
+import { authServiceEntry, createRootRegistry } from '../app/service_table';
 /** Test fixture of the account screens: the app shell over a fresh embedded platform. */
 import type { ReactNode } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
@@ -31,13 +31,15 @@ export async function renderAccountsApp(
     googleChooser?: GoogleChooser;
     routes?: Record<string, () => ReactNode>;
     before?: (backend: EmbeddedBackend, platform: EmbeddedPlatform) => Promise<void>;
+    /** The app's own registry table (features included) instead of the account services alone. */
+    rootRegistry?: boolean;
   } = {},
 ): Promise<AccountsApp> {
   const backend = await createTestBackend();
   const platform = await createTestClient(backend, { googleChooser: options.googleChooser });
   setPlatform(platform);
   await options.before?.(backend, platform);
-  const registry = new ServiceRegistry([authServiceEntry]);
+  const registry = options.rootRegistry ? createRootRegistry() : new ServiceRegistry([authServiceEntry]);
   const routes = {
     '/': () => <AuthGate />,
     '/login': () => <LoginScreen />,

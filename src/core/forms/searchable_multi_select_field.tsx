@@ -11,14 +11,17 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
-import Popper from '@mui/material/Popper';
+import Popper, { type PopperProps } from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
-import { memo, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { usePageCovered } from '../ui/route_context';
 import { AppColors } from '../ui/theme';
 import { EntryChips, withoutFirst } from './entry_chips';
 import { fieldLabelSx } from './form_styles';
+
+type PopperInstance = NonNullable<Extract<PopperProps['popperRef'], { current: unknown }>['current']>;
 
 export interface SearchableMultiSelectFieldProps {
   selectedValues: readonly string[];
@@ -71,7 +74,15 @@ export const SearchableMultiSelectField = memo(function SearchableMultiSelectFie
 }: SearchableMultiSelectFieldProps) {
   const id = useId();
   const anchor = useRef<HTMLDivElement | null>(null);
+  const popper = useRef<PopperInstance | null>(null);
   const [open, setOpen] = useState(false);
+  // A page pushed above closes the panel, so no tap on it can change the hidden form.
+  const covered = usePageCovered();
+  const [wasCovered, setWasCovered] = useState(covered);
+  if (covered !== wasCovered) {
+    setWasCovered(covered);
+    if (covered) setOpen(false);
+  }
   const [search, setSearch] = useState<SearchState>(() => ({ query: '', matching: [...options], options }));
 
   let current = search;
@@ -105,9 +116,15 @@ export const SearchableMultiSelectField = memo(function SearchableMultiSelectFie
   const toggleOption = (option: string) =>
     onChange(selectedValues.includes(option) ? withoutFirst(selectedValues, option) : [...selectedValues, option]);
 
+  const panelEmpty = !hasOptions && query === '';
+  const height = panelEmpty ? 16 : panelHeight(hasOptions, query, matching.length);
+  // The panel's height follows the query; placed above the box, its position has to follow too.
+  useLayoutEffect(() => {
+    if (open) void popper.current?.update();
+  }, [open, height]);
+
   const selectedCount = selectedValues.length;
   const showList = matching.length > 0 || (hasOptions && query !== '');
-  const panelEmpty = !hasOptions && query === '';
 
   return (
     <Box>
@@ -152,8 +169,12 @@ export const SearchableMultiSelectField = memo(function SearchableMultiSelectFie
         open={open}
         anchorEl={anchor.current}
         placement="bottom-start"
-        // The panel belongs under the box; the page scrolls to it rather than it jumping above.
-        modifiers={[{ name: 'flip', enabled: false }]}
+        popperRef={popper}
+        // Low on the screen the panel opens above the box, so its last rows and the add row stay in view.
+        modifiers={[
+          { name: 'flip', enabled: true, options: { fallbackPlacements: ['top-start'] } },
+          { name: 'preventOverflow', enabled: true, options: { altAxis: true, padding: 8 } },
+        ]}
         sx={{ zIndex: 1300, width: anchor.current?.offsetWidth }}
       >
         <Paper
@@ -165,7 +186,7 @@ export const SearchableMultiSelectField = memo(function SearchableMultiSelectFie
             mt: '4px',
             borderRadius: '8px',
             backgroundColor: AppColors.white,
-            height: panelEmpty ? 16 : panelHeight(hasOptions, query, matching.length),
+            height,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',

@@ -74,6 +74,11 @@ export class ServiceRegistry {
     return this.instances.has(key);
   }
 
+  /** The registered entries' types, in registry order. */
+  get registeredKeys(): readonly ServiceKey<unknown>[] {
+    return this.entries.map((e) => e.key);
+  }
+
   /** The created services, in creation order. */
   get creationOrder(): readonly ServiceKey<unknown>[] {
     return this.order;

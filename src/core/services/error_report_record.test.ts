@@ -72,6 +72,39 @@ describe('ErrorReportRecord', () => {
     });
   });
 
+  it.each<[string, (r: ErrorReportRecord) => unknown]>([
+    ['the document', (r) => r.toFirestore().debugContext],
+    ['the queue entry', (r) => JSON.parse(JSON.stringify(r.toMap())).debugContext],
+    ['the callable request', (r) => JSON.parse(JSON.stringify(r.toCallableRequest('req'))).debugContext],
+  ])('writes a self-referencing context value into %s, cut where it repeats', (_form, written) => {
+    const context: Record<string, unknown> = { planId: 'p1' };
+    context.self = context;
+    const node: Record<string, unknown> = { name: 'node' };
+    node.children = [node];
+    const shared = { n: 1 };
+    const record = sample({ debugContext: { ...context, node, twice: [shared, shared] } });
+
+    expect(written(record)).toEqual({
+      planId: 'p1',
+      self: { planId: 'p1', self: '[Circular]' },
+      node: { name: 'node', children: ['[Circular]'] },
+      twice: [{ n: 1 }, { n: 1 }],
+    });
+  });
+
+  it('writes context times as ISO texts in the plain forms', () => {
+    const at = new Date(2026, 2, 3, 14, 15, 16, 789);
+    const record = sample({ debugContext: { at, stored: Timestamp.fromDate(at) } });
+    expect(JSON.parse(JSON.stringify(record.toMap())).debugContext).toEqual({
+      at: '2026-03-03T14:15:16.789',
+      stored: '2026-03-03T14:15:16.789',
+    });
+    expect(record.toCallableRequest('req').debugContext).toEqual({
+      at: '2026-03-03T14:15:16.789',
+      stored: '2026-03-03T14:15:16.789',
+    });
+  });
+
   it.each([
     ['the queue entry (JSON of the plain map)', (r: ErrorReportRecord) => JSON.parse(JSON.stringify(r.toMap()))],
     ['the document', (r: ErrorReportRecord) => r.toFirestore()],

@@ -76,29 +76,54 @@ function readTime(map: DocumentData, key: string): Date {
   return wrongType(key, 'a time', v);
 }
 
+type TimeForm = 'timestamp' | 'isoText';
+
 /**
- * A context value in a form the database accepts: callers may put `undefined`, errors or other class
- * instances into their context maps, which a document write would refuse.
+ * A context value in a form every store accepts: callers may put `undefined`, errors, class instances or
+ * self-referencing maps into their context maps, which a document write, the JSON of the pending queue or
+ * the callable's request would refuse. The document form keeps times as database timestamps, the plain
+ * forms as local ISO texts.
  */
-export function storableValue(value: unknown): unknown {
+function storableValue(value: unknown, times: TimeForm, ancestors: Set<object>): unknown {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (typeof value === 'bigint') return value.toString();
-  if (value instanceof Timestamp) return value;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : Timestamp.fromDate(value);
-  if (Array.isArray(value)) return value.map(storableValue);
+  if (value instanceof Timestamp) return times === 'timestamp' ? value : localIsoText(value.toDate());
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return null;
+    return times === 'timestamp' ? Timestamp.fromDate(value) : localIsoText(value);
+  }
   if (typeof value === 'object') {
+    if (ancestors.has(value)) return '[Circular]';
     const proto: unknown = Object.getPrototypeOf(value);
-    if (proto === Object.prototype || proto === null) return storableMap(value as Record<string, unknown>);
+    if (Array.isArray(value) || proto === Object.prototype || proto === null) {
+      ancestors.add(value);
+      try {
+        return Array.isArray(value)
+          ? value.map((v: unknown) => storableValue(v, times, ancestors))
+          : storableEntries(value as Record<string, unknown>, times, ancestors);
+      } finally {
+        ancestors.delete(value);
+      }
+    }
   }
   return errorText(value);
 }
 
-function storableMap(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+function storableEntries(
+  map: Readonly<Record<string, unknown>>,
+  times: TimeForm,
+  ancestors: Set<object>,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(map)) out[key] = storableValue(v);
+  for (const [key, v] of Object.entries(map)) out[key] = storableValue(v, times, ancestors);
   return out;
+}
+
+/** A context map in a form the given store accepts (see `storableValue`). */
+function storableMap(map: Readonly<Record<string, unknown>>, times: TimeForm = 'timestamp'): Record<string, unknown> {
+  return storableEntries(map, times, new Set([map]));
 }
 
 export class ErrorReportRecord implements ErrorReportRecordFields {
@@ -189,7 +214,10 @@ export class ErrorReportRecord implements ErrorReportRecordFields {
 
   /** The plain map form; its JSON is one pending-queue entry. */
   toMap(): DocumentData {
-    return this.toMapWithTime(localIsoText(this.timestamp));
+    const map = this.toMapWithTime(localIsoText(this.timestamp));
+    map.deviceInfo = storableMap(this.deviceInfo, 'isoText');
+    map.debugContext = this.debugContext ? storableMap(this.debugContext, 'isoText') : null;
+    return map;
   }
 
   /** userDescription is always replaced (omitted means absent); debugContext only when given. */
@@ -210,10 +238,10 @@ export class ErrorReportRecord implements ErrorReportRecordFields {
       errorMessage: this.error,
       stackTrace: this.stackTrace ?? 'No stack trace available',
       userEmail: this.userEmail,
-      deviceInfo: { ...this.deviceInfo },
+      deviceInfo: storableMap(this.deviceInfo, 'isoText'),
       appVersion: this.appVersion,
       requestId,
-      debugContext: this.debugContext ? { ...this.debugContext } : {},
+      debugContext: this.debugContext ? storableMap(this.debugContext, 'isoText') : {},
       userDescription: this.userDescription,
       debugOverride: false,
     };

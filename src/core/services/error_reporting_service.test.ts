@@ -329,6 +329,87 @@ describe('ErrorReportingService offline queue', () => {
     await vi.waitFor(async () => expect(await reports()).toHaveLength(1));
   });
 
+  it('files one failure repeated offline more than 60 seconds apart once: its unconfirmed log entry counts', async () => {
+    await grantConsent();
+    const service = createService();
+    platform.controls.network.setOnline(false);
+    const report = () => service.reportLowSeverity({}, ErrorCategory.userSpecific, 'scenePlan.create', failure());
+
+    await report();
+    backend.clock.advance(61_000);
+    await report();
+    backend.clock.advance(61_000);
+    await report();
+    expect(service.pendingReports).toHaveLength(1);
+    expect(await storedQueue()).toHaveLength(1);
+
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    await vi.waitFor(async () => expect((await logEntries())[0]?.data.reportCount).toBe(1));
+  });
+
+  it('stores, queues and later sends a report whose context refers to itself, and the reports after it', async () => {
+    await grantConsent();
+    const service = createService();
+    platform.controls.network.setOnline(false);
+    const context: Record<string, unknown> = { errorDomain: 'data' };
+    context.self = context;
+
+    await service.reportLowSeverity(context, ErrorCategory.userSpecific, 'scenePlan.create', failure('one'));
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'scenePlan.update', failure('two'));
+    expect(await storedQueue()).toHaveLength(2);
+
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(2));
+    await vi.waitFor(async () => expect(await reports()).toHaveLength(2));
+    const first = (await delivered()).find((r) => r.errorMessage === 'Exception: one')!;
+    expect(first.debugContext).toMatchObject({ self: { errorDomain: 'data', self: '[Circular]' } });
+    await vi.waitFor(async () => expect(await storedQueue()).toBeNull());
+  });
+
+  it('keeps a record queued while the queue is being sent', async () => {
+    await grantConsent();
+    const service = createService();
+    platform.controls.network.setOnline(false);
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'reflection.create', failure('one'));
+    const sending = platform.controls.faults.add({ operation: 'call', path: 'sendErrorReport', manual: true });
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(() => expect(sending.waiting).toBe(1));
+
+    const late = ErrorReportRecord.fromMap({ id: 'late', error: 'Exception: late', userEmail: 'x@example.com' });
+    await service.queueReport(late);
+    sending.remove();
+    sending.release();
+
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    await vi.waitFor(async () => expect((await storedQueue())?.map((e) => JSON.parse(e).id)).toEqual(['late']));
+    expect(service.pendingReports.map((r) => r.id)).toEqual(['late']);
+  });
+
+  it('keeps the record in memory when the queue cannot be written, and sends it later', async () => {
+    await grantConsent();
+    const real = await platform.keyValueStore.getInstance();
+    let refuse = true;
+    const keyValueStore = {
+      getInstance: async () =>
+        Object.assign(Object.create(real) as typeof real, {
+          setStringList: async (key: string, value: string[]) => (refuse ? false : real.setStringList(key, value)),
+        }),
+    };
+    const service = createService({ keyValueStore });
+    platform.controls.network.setOnline(false);
+
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'reflection.create', failure());
+    expect(logs).toContain('Failed to queue error report');
+    expect(service.pendingReports).toHaveLength(1);
+    expect(await storedQueue()).toBeNull();
+
+    refuse = false;
+    platform.controls.network.setOnline(true);
+    await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    expect(service.pendingReports).toEqual([]);
+  });
+
   it('puts the records whose sending fails back on the queue', async () => {
     await grantConsent();
     const service = createService();

@@ -337,6 +337,8 @@ export class ErrorReportingService extends ChangeNotifier {
     try {
       const snapshot = await this.clients.database.doc(`${ERROR_REPORTS_LOG_COLLECTION}/${fingerprint}`).get();
       if (!snapshot.exists) return false;
+      // Our own log write not yet confirmed (offline): its server time reads as null, but it was just now.
+      if (snapshot.metadata.hasPendingWrites) return true;
       const lastReported = snapshot.get('lastReported');
       if (!(lastReported instanceof Timestamp)) return false;
       // A time in the future gives a negative age, which counts as recent.
@@ -614,7 +616,7 @@ export class ErrorReportingService extends ChangeNotifier {
   }
 
   /** Errors React caught while rendering. */
-  async onFrameworkError(details: { error: unknown; stackTrace?: string }): Promise<void> {
+  async onFrameworkError(details: { error: unknown; stackTrace?: string; routeName?: string | null }): Promise<void> {
     try {
       const user = this.auth.currentUser;
       if (!user) return;
@@ -624,7 +626,8 @@ export class ErrorReportingService extends ChangeNotifier {
       const context: ReportContext = {
         errorDomain: 'infra',
         errorType: classifyFrameworkError(text),
-        currentRoute: this.currentRouteForReport(),
+        currentRoute:
+          details.routeName === undefined ? this.currentRouteForReport() : (details.routeName ?? 'unnamed_route'),
         source: 'ReactFramework',
       };
       if (isRenderIssue(text)) {

@@ -114,6 +114,27 @@ describe('React errors', () => {
     expect(screen.getByText('Something went wrong while showing this screen.')).toBeInTheDocument();
   });
 
+  it('names the route whose page failed, also when that page is kept mounted below the top', async () => {
+    let breakHome!: () => void;
+    function Below() {
+      const [broken, setBroken] = useState(false);
+      breakHome = () => setBroken(true);
+      if (broken) throw new Error('Cannot read properties of undefined');
+      return <p>below</p>;
+    }
+    render(
+      <ScaffoldMessenger>
+        <Navigator routes={{ '/': () => <Below />, '/top': () => <p>top page</p> }} />
+      </ScaffoldMessenger>,
+      { onCaughtError: reactRootErrorOptions.onCaughtError },
+    );
+    await act(async () => void appNavigatorKey.currentState!.pushNamed('/top'));
+    act(() => breakHome());
+
+    await waitFor(async () => expect(await delivered()).toHaveLength(1));
+    expect((await delivered())[0].debugContext).toMatchObject({ currentRoute: '/', operation: 'react.frameworkError' });
+  });
+
   it('files an overflow as a low-severity render issue without a dialog', async () => {
     const user = userEvent.setup();
     renderApp('Content overflow in the header');

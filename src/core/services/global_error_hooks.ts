@@ -11,7 +11,8 @@ import { reportUncaught } from '../ui/report_uncaught';
 
 /** What the hooks need of the error reporting service. */
 export interface GlobalErrorHandler {
-  onFrameworkError(details: { error: unknown; stackTrace?: string }): Promise<void>;
+  /** `routeName` is given when a route's error boundary caught the error (null: an unnamed route). */
+  onFrameworkError(details: { error: unknown; stackTrace?: string; routeName?: string | null }): Promise<void>;
   onPlatformError(error: unknown, stackTrace?: string): boolean;
 }
 
@@ -37,10 +38,16 @@ function frameworkStack(error: unknown, componentStack: string | undefined): str
   return componentStack ? componentStack : undefined;
 }
 
-function handleFrameworkError(error: unknown, componentStack: string | undefined): void {
+function handleFrameworkError(
+  error: unknown,
+  componentStack: string | undefined,
+  route?: { routeName: string | null },
+): void {
   const current = handler;
   if (!current) return;
-  current.onFrameworkError({ error, stackTrace: frameworkStack(error, componentStack) }).catch(() => {});
+  current
+    .onFrameworkError({ error, stackTrace: frameworkStack(error, componentStack), ...route })
+    .catch(() => {});
 }
 
 function onWindowError(event: ErrorEvent): void {
@@ -59,7 +66,10 @@ function onUnhandledRejection(event: PromiseRejectionEvent): void {
 /** Routes uncaught errors to `service` from now on (a later call takes over from an earlier one). */
 export function installGlobalErrorHandlers(service: GlobalErrorHandler): void {
   handler = service;
-  setRouteErrorReporter((error, info) => handleFrameworkError(error, info.componentStack));
+  // The failing page may be one kept mounted below the top: its boundary knows which.
+  setRouteErrorReporter((error, info) =>
+    handleFrameworkError(error, info.componentStack, { routeName: info.routeName }),
+  );
   if (!windowListenersAdded && typeof window !== 'undefined') {
     window.addEventListener('error', onWindowError);
     window.addEventListener('unhandledrejection', onUnhandledRejection);

@@ -1,3 +1,5 @@
+import { reportUncaught } from './report_uncaught';
+
 export type VoidCallback = () => void;
 
 /** Observable object: listeners are called synchronously on every notifyListeners(). */
@@ -26,8 +28,15 @@ export class ChangeNotifier {
   notifyListeners(): void {
     if (this.disposed) return;
     // A listener may remove itself (or others) while we iterate.
+    // Each listener in its own guard: one that throws neither keeps the rest from hearing of the change
+    // nor fails the service that notified; its error goes to the global error handlers.
     for (const listener of [...this.listeners]) {
-      if (this.listeners.includes(listener)) listener();
+      if (!this.listeners.includes(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        reportUncaught(error);
+      }
     }
   }
 

@@ -4,6 +4,7 @@ import { RouteErrorBoundary } from './error_boundary';
 import { appNavigatorKey, type GlobalNavigatorKey } from './navigator_key';
 import { NavigatorState, type NavigatorOptions } from './navigator_state';
 import type { AppRoute } from './route';
+import { PageLayers } from './page_layers';
 import { NavigatorContext, RouteContext } from './route_context';
 
 export interface NavigatorProps extends NavigatorOptions {
@@ -87,7 +88,7 @@ interface RouteViewProps {
 }
 
 const RouteView = memo(function RouteView({ route, navigator, visible, isCurrent }: RouteViewProps) {
-  const context = useMemo(() => ({ route, isCurrent }), [route, isCurrent]);
+  const context = useMemo(() => ({ route, isCurrent, isCovered: !visible }), [route, isCurrent, visible]);
   const body = (
     <RouteContext.Provider value={context}>
       <RouteErrorBoundary routeName={route.name}>
@@ -105,11 +106,12 @@ const RouteView = memo(function RouteView({ route, navigator, visible, isCurrent
   return (
     <div
       data-route-name={route.name ?? undefined}
+      data-page-route-id={route.id}
       hidden={!visible}
       inert={!visible}
       style={visible ? undefined : { display: 'none' }}
     >
-      {body}
+      <PageLayers routeId={route.id}>{body}</PageLayers>
     </div>
   );
 });

@@ -6,6 +6,8 @@ import type { AppRoute } from './route';
 export interface RouteContextValue {
   route: AppRoute;
   isCurrent: boolean;
+  /** A page above this one hides it (a dialog does not). */
+  isCovered: boolean;
 }
 
 export const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -33,4 +35,9 @@ export function useRoute(): AppRoute {
 /** Whether the route holding this component is the top route (a dialog above it makes this false). */
 export function useIsCurrentRoute(): boolean {
   return useRouteContext('useIsCurrentRoute()').isCurrent;
+}
+
+/** Whether a page pushed above hides this component's page; false outside a navigator. */
+export function usePageCovered(): boolean {
+  return useContext(RouteContext)?.isCovered ?? false;
 }

@@ -1,5 +1,12 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
+declare module '@mui/material/styles' {
+  interface TypeBackground {
+    /** The scheme's variant surface: beige at 80%. */
+    surfaceVariant: string;
+  }
+}
+
 export const AppColors = {
   teal: '#00A5A5',
   coral: '#F1704F',
@@ -79,8 +86,9 @@ export function buildAppTheme(): Theme {
       mode: 'light',
       primary: { main: AppColors.teal, contrastText: AppColors.white },
       secondary: { main: AppColors.coral, contrastText: AppColors.beige },
-      error: { main: AppColors.errorRed },
-      background: { default: AppColors.beige, paper: AppColors.white },
+      // Light rose is the error container colour.
+      error: { main: AppColors.errorRed, light: AppColors.lightRose },
+      background: { default: AppColors.beige, paper: AppColors.white, surfaceVariant: alpha(AppColors.beige, 0.8) },
       text: { primary: AppColors.black },
       warning: { main: AppColors.orange700 },
       success: { main: AppColors.successGreen },

@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { followDevPageAddress } from './start_embedded';
+
+afterEach(() => {
+  window.location.hash = '';
+});
+
+function changeHash(hash: string) {
+  window.location.hash = hash;
+  window.dispatchEvent(new HashChangeEvent('hashchange'));
+}
+
+describe('followDevPageAddress', () => {
+  it.each<[string, string | null, string, boolean]>([
+    ['the outbox typed into the running app', null, '#/dev/outbox', true],
+    ['a bench page typed into the running app', null, '#/dev/bench/typing', true],
+    ['the app from the outbox', '#/dev/outbox', '#/', true],
+    ['the outbox again with a query', '#/dev/outbox', '#/dev/outbox?x=1', false],
+    ['another app address', null, '#/somewhere', false],
+  ])('reloads for %s: %s', (_case, shown, next, reloads) => {
+    const reload = vi.fn();
+    const stop = followDevPageAddress(shown, reload);
+    changeHash(next);
+    stop();
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+});
