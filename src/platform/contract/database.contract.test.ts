@@ -2,7 +2,12 @@
 import { describe } from 'vitest';
 import { createStore } from '../embedded/store/test_support';
 import { FirebaseDatabaseClient } from '../firebase/database';
-import { disposeBackendApps, emulatorBackendApp, firestoreEmulator } from '../../testing/firebase_emulators';
+import {
+  disposeBackendApps,
+  emulatorBackendApp,
+  firestoreEmulator,
+  initialiseEmulatorApp,
+} from '../../testing/firebase_emulators';
 import type { FirebaseBackendApp } from '../firebase/backend_app';
 import { uniqueTag } from './contract_kit';
 import { describeDatabaseContract, type ContractStore } from './database_contract';
@@ -40,7 +45,8 @@ describe.skipIf(!firestoreEmulator)('against the Firestore emulator', () => {
       const apps: FirebaseBackendApp[] = [];
       return {
         device: async () => {
-          const backendApp = await emulatorBackendApp(projectId);
+          const backendApp = emulatorBackendApp();
+          await initialiseEmulatorApp(backendApp, projectId);
           apps.push(backendApp);
           const db = new FirebaseDatabaseClient(backendApp, { emulator: firestoreEmulator! });
           db.settings = { persistenceEnabled: false, cacheSizeBytes: null };
