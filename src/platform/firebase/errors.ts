@@ -84,12 +84,20 @@ const FUNCTIONS_CODES = new Set<string>([
   'unauthenticated',
 ]);
 
+/** The SDK adds the HTTP status to the function's message; status 0 means no answer came at all. */
+const HTTP_STATUS_SUFFIX = / \[(\d+)\]$/;
+
 export function toFunctionsError(error: unknown): unknown {
   if (error instanceof FunctionsError || !isCoded(error)) return error;
   const code = bareCode(error.code);
+  const message = bareMessage(error.message);
+  const status = HTTP_STATUS_SUFFIX.exec(message);
+  if (status && status[1] === '0') {
+    return new FunctionsError('unavailable', 'The service is currently unavailable (no answer from the server).');
+  }
   return new FunctionsError(
     FUNCTIONS_CODES.has(code) ? (code as FunctionsErrorCode) : 'unknown',
-    bareMessage(error.message),
+    status ? message.slice(0, status.index) : message,
     error.details ?? undefined,
   );
 }
