@@ -1,5 +1,5 @@
-// Serves dist/ on 127.0.0.1 at PORT (the journeys' web server).
+// Serves dist/ (or DIST_DIR) on 127.0.0.1 at PORT (the journeys' web server).
 import { serveDist } from './serve.mjs';
 
-const { url } = await serveDist({ port: Number(process.env.PORT ?? 4317) });
+const { url } = await serveDist({ root: process.env.DIST_DIR ?? 'dist', port: Number(process.env.PORT ?? 4317) });
 console.log(`serving ${url}`);

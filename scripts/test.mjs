@@ -13,6 +13,7 @@ const steps = [
     ['scripts/emulators.mjs', '--', 'npx', 'vitest', 'run', 'src/platform/contract', 'src/platform/firebase'],
   ],
   ['journeys', 'node', ['scripts/e2e.mjs']],
+  ['hosted journeys against the emulators', 'node', ['scripts/e2e_hosted.mjs']],
 ];
 for (const [label, cmd, args] of steps) {
   console.log(`\n=== ${label} ===`);

@@ -63,14 +63,28 @@ function body(request: IncomingMessage): Promise<string> {
   });
 }
 
-export async function startCallableServer(handlers: Record<string, CallableHandler>): Promise<CallableServer> {
+export async function startCallableServer(
+  handlers: Record<string, CallableHandler>,
+  port = 0,
+): Promise<CallableServer> {
   const calls: CallableServer['calls'] = [];
   const server = createServer((request, response) => {
     void (async () => {
+      // Browsers call it from the app's own origin.
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'POST, OPTIONS',
+        'access-control-allow-headers': request.headers['access-control-request-headers'] ?? '*',
+      };
       const send = (status: number, payload: unknown) => {
-        response.writeHead(status, { 'content-type': 'application/json' });
+        response.writeHead(status, { 'content-type': 'application/json', ...cors });
         response.end(JSON.stringify(payload));
       };
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, cors);
+        response.end();
+        return;
+      }
       const fail = (status: string, message: string, details?: unknown) =>
         send(HTTP_STATUS[status] ?? 500, { error: { status, message, ...(details === undefined ? {} : { details }) } });
       const [, projectId = '', region = '', name = ''] = new URL(request.url ?? '/', 'http://x').pathname.split('/');
@@ -99,11 +113,10 @@ export async function startCallableServer(handlers: Record<string, CallableHandl
       }
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     host: '127.0.0.1',
-    port,
+    port: (server.address() as AddressInfo).port,
     calls,
     close: () =>
       new Promise<void>((resolve) => {
