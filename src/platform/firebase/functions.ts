@@ -1,12 +1,7 @@
 /** Callable functions and App Check over the SDK. */
-import {
-  CustomProvider,
-  getToken,
-  initializeAppCheck,
-  ReCaptchaEnterpriseProvider,
-  type AppCheck,
-} from 'firebase/app-check';
-import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+// Both SDK parts load on first use, after the first screen.
+import type { AppCheck } from 'firebase/app-check';
+import type { Functions } from 'firebase/functions';
 import {
   FunctionsError,
   type AppCheckClient,
@@ -26,19 +21,24 @@ export interface FirebaseFunctionsOptions {
 }
 
 export class FirebaseFunctionsProvider implements FunctionsProvider {
-  private readonly clients = new Map<string, Functions>();
+  private readonly clients = new Map<string, Promise<Functions>>();
 
   constructor(
     private readonly backendApp: FirebaseBackendApp,
     private readonly options: FirebaseFunctionsOptions = {},
   ) {}
 
-  private instance(region: string): Functions {
+  private instance(region: string): Promise<Functions> {
     let functions = this.clients.get(region);
     if (!functions) {
-      functions = getFunctions(this.backendApp.requireApp(), region);
-      if (this.options.emulator)
-        connectFunctionsEmulator(functions, this.options.emulator.host, this.options.emulator.port);
+      const app = this.backendApp.requireApp();
+      const { emulator } = this.options;
+      functions = import('firebase/functions').then((sdk) => {
+        const client = sdk.getFunctions(app, region);
+        if (emulator) sdk.connectFunctionsEmulator(client, emulator.host, emulator.port);
+        return client;
+      });
+      functions.catch(() => this.clients.delete(region));
       this.clients.set(region, functions);
     }
     return functions;
@@ -53,7 +53,9 @@ export class FirebaseFunctionsProvider implements FunctionsProvider {
             if (typeof data !== 'object' || data === null || Array.isArray(data)) {
               throw new FunctionsError('invalid-argument', 'The request data must be a map.');
             }
-            const result = await httpsCallable(this.instance(region), name, { timeout })(data);
+            const functions = await this.instance(region);
+            const { httpsCallable } = await import('firebase/functions');
+            const result = await httpsCallable(functions, name, { timeout })(data);
             return { data: result.data };
           }, toFunctionsError);
       },
@@ -92,6 +94,7 @@ declare global {
 
 export class FirebaseAppCheck implements AppCheckClient {
   private appCheck: AppCheck | null = null;
+  private sdk: typeof import('firebase/app-check') | null = null;
 
   constructor(
     private readonly backendApp: FirebaseBackendApp,
@@ -108,20 +111,25 @@ export class FirebaseAppCheck implements AppCheckClient {
     const { siteKey, debugToken, customToken } = this.options;
     if (!siteKey && !customToken) return;
     if (debugToken) globalThis.FIREBASE_APPCHECK_DEBUG_TOKEN = debugToken;
-    const provider = customToken
-      ? new CustomProvider({ getToken: customToken })
-      : new ReCaptchaEnterpriseProvider(siteKey!);
     try {
-      this.appCheck = initializeAppCheck(this.backendApp.requireApp(), { provider, isTokenAutoRefreshEnabled: true });
+      const sdk = await import('firebase/app-check');
+      const provider = customToken
+        ? new sdk.CustomProvider({ getToken: customToken })
+        : new sdk.ReCaptchaEnterpriseProvider(siteKey!);
+      this.appCheck = sdk.initializeAppCheck(this.backendApp.requireApp(), {
+        provider,
+        isTokenAutoRefreshEnabled: true,
+      });
+      this.sdk = sdk;
     } catch (error) {
       throw this.error(error);
     }
   }
 
   async getToken(forceRefresh = false): Promise<string | null> {
-    if (!this.appCheck) return null;
+    if (!this.appCheck || !this.sdk) return null;
     try {
-      return (await getToken(this.appCheck, forceRefresh)).token;
+      return (await this.sdk.getToken(this.appCheck, forceRefresh)).token;
     } catch (error) {
       throw this.error(error);
     }
