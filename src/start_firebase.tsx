@@ -1,6 +1,6 @@
 /** Start-up's choice of platform in the hosted build: every backend port over the Firebase SDK. */
 import type { ReactNode } from 'react';
-import { BuildSettings } from './app/build_settings';
+import { BuildSettings } from './core/build_settings';
 import type { EmulatorAddress } from './platform/firebase';
 import { createFirebasePlatform, type FirebasePlatform } from './platform/firebase';
 
