@@ -81,6 +81,19 @@ export async function disableEmulatorAccount(uid: string, projectId = EMULATOR_P
   if (!response.ok) throw new Error(`Disabling ${uid} failed: ${response.status} ${await response.text()}`);
 }
 
+/** Deletes an account, as an operator would. */
+export async function deleteEmulatorAccount(uid: string, projectId = EMULATOR_PROJECT_ID): Promise<void> {
+  const response = await fetch(
+    `${authBase()}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:delete`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid }),
+    },
+  );
+  if (!response.ok) throw new Error(`Deleting ${uid} failed: ${response.status} ${await response.text()}`);
+}
+
 /** An unsigned Google ID token, which the Auth emulator accepts in place of Google's. */
 export function emulatorGoogleIdToken(email: string, displayName: string): string {
   return JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name: displayName });

@@ -7,6 +7,7 @@ import { handleDevVerificationLink } from '../embedded/dev_links';
 import { createTestBackend, createTestClient, type EmbeddedPlatform } from '../../testing/platform_kit';
 import {
   authEmulator,
+  deleteEmulatorAccount,
   disableEmulatorAccount,
   disposeBackendApps,
   emulatorBackendApp,
@@ -43,6 +44,7 @@ describeAuthContract(
         await handleDevVerificationLink({ hash: message.link, search: '' }, backend);
       },
       disableAccount: (uid) => backend.operator.setDisabled(uid),
+      deleteAccount: (uid) => backend.operator.deleteAccount(uid),
       close: async () => undefined,
     };
   },
@@ -51,6 +53,9 @@ describeAuthContract(
       'an empty address → invalid-email': 'fails with invalid-argument',
       'an empty password → missing-password': 'fails with invalid-argument',
       'stores the address in lower case and matches it in any letter case': 'keeps the letter case as given',
+      'signs a Google account in to the unverified password account of its address':
+        'refuses it with account-exists-with-different-credential',
+      'sign the device out when its account was deleted elsewhere': 'reload fails with user-not-found',
     },
   },
 );
@@ -70,6 +75,7 @@ describe.skipIf(!authEmulator)('against the Auth emulator', () => {
         GoogleAuthProvider.credential({ idToken: emulatorGoogleIdToken(email, displayName) }),
       followVerificationLink: (email) => followEmulatorVerificationLink(email),
       disableAccount: (uid) => disableEmulatorAccount(uid),
+      deleteAccount: (uid) => deleteEmulatorAccount(uid),
       close: () => disposeBackendApps(apps),
     };
   });

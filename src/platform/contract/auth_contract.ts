@@ -22,6 +22,8 @@ export interface ContractAuthBackend {
   /** Follows the last verification link sent to the address. */
   followVerificationLink(email: string): Promise<void>;
   disableAccount(uid: string): Promise<void>;
+  /** Deletes an account, as an operator (or another device) would. */
+  deleteAccount(uid: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -126,6 +128,11 @@ export function describeAuthContract(
           'user-disabled',
         ],
         [
+          'a password reset for an unknown address',
+          (auth, tag) => auth.sendPasswordResetEmail(`nobody-${tag}@example.com`),
+          'user-not-found',
+        ],
+        [
           'an unknown provider',
           (auth) => auth.signInWithCredential({ providerId: 'facebook.com' } as unknown as AuthCredential),
           'operation-not-allowed',
@@ -194,6 +201,16 @@ export function describeAuthContract(
           expect(second.user?.uid).toBe(first.user?.uid);
         }));
 
+      test('signs a Google account in to the unverified password account of its address', () =>
+        withBackend(async (backend, auth, tag) => {
+          const email = `pw-${tag}@example.com`;
+          const created = await account(auth, email);
+          const google = await auth.signInWithCredential(await backend.googleCredential(auth, email, 'G'));
+          expect(google.user?.uid).toBe(created.uid);
+          expect(google.user?.providerData.map((p) => p.providerId)).toEqual(['google.com']);
+          expect(google.user?.emailVerified).toBe(true);
+        }));
+
       test('verifies the address through the link, and reload picks it up', () =>
         withBackend(async (backend, auth, tag) => {
           const email = `v-${tag}@example.com`;
@@ -221,6 +238,22 @@ export function describeAuthContract(
           await again.user!.delete();
           expect(auth.currentUser).toBeNull();
           expect(await codeOf(auth.signInWithEmailAndPassword(email, 'brand-new-pw'))).toBe('user-not-found');
+        }));
+    });
+
+    describe('sessions', () => {
+      test('sign the device out when its account was deleted elsewhere', () =>
+        withBackend(async (backend, auth, tag) => {
+          const user = (await auth.createUserWithEmailAndPassword(`gone-${tag}@example.com`, 'secret-pw1')).user!;
+          await backend.deleteAccount(user.uid);
+          expect(await codeOf(user.reload())).toBe('user-token-expired');
+          expect(auth.currentUser).toBeNull();
+        }));
+
+      test('send a password reset to a known address', () =>
+        withBackend(async (_b, auth, tag) => {
+          await account(auth, `reset-${tag}@example.com`);
+          await expect(auth.sendPasswordResetEmail(`reset-${tag}@example.com`)).resolves.toBeUndefined();
         }));
     });
 
