@@ -236,6 +236,33 @@ export function describeDatabaseContract(
         }));
     });
 
+    describe('names and limits', () => {
+      const nested = (depth: number): DocumentData => (depth === 0 ? { leaf: 1 } : { m: nested(depth - 1) });
+      const refused: Array<[string, string, DocumentData]> = [
+        ['a document id "."', 'items/.', { n: 1 }],
+        ['a document id ".."', 'items/..', { n: 1 }],
+        ['a reserved document id "__name__"', 'items/__name__', { n: 1 }],
+        ['a reserved field name', 'items/a', { __secret__: 1 }],
+        ['maps nested deeper than 20 levels', 'items/a', nested(21)],
+        ['a document over 1 MiB', 'items/a', { text: 'x'.repeat(1024 * 1024) }],
+      ];
+      for (const [what, path, data] of refused) {
+        test(`refuses ${what} with invalid-argument`, () =>
+          withStore(async (_s, db) => {
+            expect(await outcome((async () => db.doc(path).set(data))())).toBe('invalid-argument');
+          }));
+      }
+
+      test('keeps maps nested 20 levels deep and field names with dots and spaces', () =>
+        withStore(async (_s, db) => {
+          await db.doc('items/a').set({ ...nested(20), 'with.dot and space': 1 });
+          expect((await db.doc('items/a').get({ source: 'server' })).data()).toEqual({
+            ...nested(20),
+            'with.dot and space': 1,
+          });
+        }));
+    });
+
     describe('field values', () => {
       test('reads a pending serverTimestamp as null, then as a Timestamp once the backend has it', () =>
         withStore(async (store) => {
