@@ -11,8 +11,8 @@ import {
   createPackageInfoClient,
   createUrlLauncher,
   type DeviceControls,
-} from '../embedded/device_clients';
-import { EmbeddedKeyValueStoreProvider, LocalStorageKeyValueBackend } from '../embedded/key_value_store';
+} from '../browser/device_clients';
+import { EmbeddedKeyValueStoreProvider, LocalStorageKeyValueBackend } from '../browser/key_value_store';
 import type { Platform } from '../platform';
 import { FirebaseAuthClient } from './auth';
 import { FirebaseBackendApp } from './backend_app';
