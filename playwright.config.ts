@@ -1,14 +1,20 @@
 import { defineConfig } from '@playwright/test';
 
 const isBench = Boolean(process.env.QUORVANE_BENCH);
+// The hosted build (scripts/e2e_hosted.mjs) runs its own journeys and the first-screen budget.
+const isHosted = Boolean(process.env.QUORVANE_HOSTED);
 // One port per run, so several runs on one machine do not collide; workers inherit it.
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
 const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
-  // Matched against the whole path: the benches run only when asked for.
-  testMatch: isBench ? /bench_[^/]*\.spec\.ts$/ : /(^|\/)(?!bench_)[^/]*\.spec\.ts$/,
+  // Matched against the whole path: the benches run only when asked for, the hosted journeys by e2e_hosted.mjs.
+  testMatch: isBench
+    ? /bench_[^/]*\.spec\.ts$/
+    : isHosted
+      ? /(?:^|\/)(?:hosted_[^/]*|first_screen_budget)\.spec\.ts$/
+      : /(?:^|\/)(?!bench_|hosted_)[^/]*\.spec\.ts$/,
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
@@ -17,7 +23,7 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/serve_cli.mjs',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? 'dist' },
     reuseExistingServer: false,
     timeout: 30_000,
   },

@@ -1,6 +1,7 @@
 // Runs the Playwright journeys against the production build in Debian's Chromium.
 // Usage: node scripts/e2e.mjs [--bench NAME]
 import { spawnSync } from 'node:child_process';
+import { checkBackendChunks } from './backend_chunks.mjs';
 import { findChromium } from './chromium.mjs';
 
 const args = process.argv.slice(2);
@@ -23,6 +24,7 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   env: { ...process.env, VITE_TECHNICAL_BETA_CODES: process.env.VITE_TECHNICAL_BETA_CODES ?? 'E2E-TECH-CODE' },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+checkBackendChunks('dist', 'embedded');
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const pwArgs = ['playwright', 'test'];

@@ -7,7 +7,12 @@ import { runStartup } from './app/startup';
 import { runStartupServiceSteps } from './app/startup_services';
 import { reactRootErrorOptions } from './core/services/global_error_hooks';
 import { setPlatform } from './platform/platform';
-import { createBrowserPlatform } from './start_embedded';
+
+type StartModule = typeof import('./start_embedded') | typeof import('./start_firebase');
+
+// The backend is chosen at build time: the constant condition lets the build drop the other one's chunk.
+const startModule = (): Promise<StartModule> =>
+  import.meta.env.VITE_BACKEND === 'firebase' ? import('./start_firebase') : import('./start_embedded');
 
 async function main(): Promise<void> {
   // The UI binding: one React root on the page's container.
@@ -16,9 +21,9 @@ async function main(): Promise<void> {
   let root: Root | null = null;
   const mount = (): Root => (root ??= createRoot(container, reactRootErrorOptions));
 
-  let chosen: Awaited<ReturnType<typeof createBrowserPlatform>>;
+  let chosen: Awaited<ReturnType<StartModule['createBrowserPlatform']>>;
   try {
-    chosen = await createBrowserPlatform(window.location);
+    chosen = await (await startModule()).createBrowserPlatform(window.location);
   } catch {
     // Without a backend there is no start-up; like every later failure it ends quietly.
     return;

@@ -7,6 +7,12 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID: string | undefined;
   readonly VITE_FIREBASE_PROJECT_ID: string | undefined;
   readonly VITE_FIREBASE_STORAGE_BUCKET: string | undefined;
+  readonly VITE_FIREBASE_AUTH_DOMAIN: string | undefined;
+  readonly VITE_APP_CHECK_SITE_KEY: string | undefined;
+  readonly VITE_APP_CHECK_DEBUG_TOKEN: string | undefined;
+  readonly VITE_FIRESTORE_EMULATOR_HOST: string | undefined;
+  readonly VITE_AUTH_EMULATOR_HOST: string | undefined;
+  readonly VITE_FUNCTIONS_EMULATOR_HOST: string | undefined;
   readonly VITE_EXPECTED_PROJECT_ID: string | undefined;
   readonly VITE_APP_VERSION: string | undefined;
   readonly VITE_APP_BUILD_NUMBER: string | undefined;

@@ -1,31 +1,27 @@
 /** Composes one embedded device (a `Platform`) over an embedded backend. */
+import {
+  browserDeviceInfo,
+  createAppExit,
+  createClipboardClient,
+  createDeviceInfoClient,
+  createImagePicker,
+  createPackageInfoClient,
+  createUrlLauncher,
+  type DeviceControls,
+} from '../browser/device_clients';
+import { EmbeddedKeyValueStoreProvider, LocalStorageKeyValueBackend } from '../browser/key_value_store';
 import type { DeviceInfo, PackageInfo } from '../device';
 import type { Platform } from '../platform';
 import { EmbeddedAppCheck } from './app_check';
 import { EmbeddedAuthClient } from './auth_client';
 import { EmbeddedBackendApp } from './backend_app';
 import { Clock, FaultInjector, NetworkControl } from './controls';
-import {
-  browserDeviceInfo,
-  createAppExit,
-  createClipboardClient,
-  createConnectivityClient,
-  createDeviceInfoClient,
-  createFileStore,
-  createImagePicker,
-  createPackageInfoClient,
-  createUrlLauncher,
-  type DeviceControls,
-} from './device_clients';
+import { createConnectivityClient, createFileStore } from './backend_device_clients';
 import { DEFAULT_EMBEDDED_SETTINGS, EmbeddedBackend, type EmbeddedSettings } from './embedded_backend';
 import { EmbeddedFunctionsProvider } from './functions';
 import { EmbeddedGoogleSignIn, type GoogleChooser } from './google_sign_in';
 import { IdbPersistence } from './idb_persistence';
-import {
-  EmbeddedKeyValueStoreProvider,
-  LocalStorageKeyValueBackend,
-  PersistenceKeyValueBackend,
-} from './key_value_store';
+import { PersistenceKeyValueBackend } from './persistence_key_value_backend';
 import { EmbeddedDatabaseClient } from './store';
 
 export interface EmbeddedControls extends DeviceControls {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPersistence } from '../embedded/persistence';
+import { PersistenceKeyValueBackend } from '../embedded/persistence_key_value_backend';
 import {
   EmbeddedKeyValueStoreProvider,
   LOCAL_STORAGE_PREFIX,
   LocalStorageKeyValueBackend,
-  PersistenceKeyValueBackend,
   type KeyValueBackend,
 } from './key_value_store';
-import { MemoryPersistence } from './persistence';
 
 const backends: Array<[string, () => KeyValueBackend]> = [
   ['persistence area', () => new PersistenceKeyValueBackend(new MemoryPersistence().area('kv:test'))],

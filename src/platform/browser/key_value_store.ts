@@ -3,7 +3,6 @@
  * throws a TypeError, as a strongly typed preferences store does; `get` answers any type.
  */
 import type { KeyValueStore, KeyValueStoreProvider } from '../device';
-import type { PersistenceArea } from './persistence';
 
 export type StoredValue =
   | { readonly type: 'string'; readonly value: string }
@@ -17,7 +16,7 @@ export interface KeyValueBackend {
   write(key: string, value: StoredValue | null): boolean | Promise<boolean>;
 }
 
-function isStoredValue(v: unknown): v is StoredValue {
+export function isStoredValue(v: unknown): v is StoredValue {
   if (typeof v !== 'object' || v === null) return false;
   const { type, value } = v as { type?: unknown; value?: unknown };
   if (type === 'string') return typeof value === 'string';
@@ -57,27 +56,6 @@ export class LocalStorageKeyValueBackend implements KeyValueBackend {
     try {
       if (value === null) this.storage.removeItem(this.prefix + key);
       else this.storage.setItem(this.prefix + key, JSON.stringify(value));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-}
-
-/** A persistence area ("kv:<device>"), used under tests and for extra devices. */
-export class PersistenceKeyValueBackend implements KeyValueBackend {
-  constructor(private readonly area: PersistenceArea) {}
-
-  async load(): Promise<Map<string, StoredValue>> {
-    const out = new Map<string, StoredValue>();
-    for (const [k, v] of await this.area.loadAll()) if (isStoredValue(v)) out.set(k, v);
-    return out;
-  }
-
-  async write(key: string, value: StoredValue | null): Promise<boolean> {
-    try {
-      if (value === null) await this.area.delete(key);
-      else await this.area.put(key, value);
       return true;
     } catch {
       return false;

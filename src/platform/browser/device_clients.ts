@@ -1,22 +1,15 @@
-/** Device-side clients of an embedded device: in the browser they use the web platform, under tests controls. */
-import { mapStream } from '../../core/ui/stream';
+/** Device-side clients shared by both backends: in the browser they use the web platform, under tests controls. */
 import type {
   AppExitClient,
   ClipboardClient,
-  ConnectivityClient,
-  ConnectivityKind,
   DeviceInfo,
   DeviceInfoClient,
-  FileStore,
   ImagePickerClient,
   PackageInfo,
   PackageInfoClient,
   PickedImage,
   UrlLauncher,
 } from '../device';
-import type { NetworkControl } from './controls';
-import { bytesToBase64 } from './crypto_util';
-import type { EmbeddedBackend } from './embedded_backend';
 
 /** The mutable test and development controls the device clients read and record into. */
 export interface DeviceControls {
@@ -25,15 +18,6 @@ export interface DeviceControls {
   /** The next image the picker answers (consumed); null or absent means the person cancelled. */
   nextPickedImage: PickedImage | null | undefined;
   exitCalled: boolean;
-}
-
-const kindOf = (online: boolean): ConnectivityKind => (online ? 'wifi' : 'none');
-
-export function createConnectivityClient(network: NetworkControl): ConnectivityClient {
-  return {
-    checkConnectivity: async () => kindOf(network.isOnline),
-    onConnectivityChanged: mapStream(network.onChange, kindOf),
-  };
 }
 
 /** Device facts from the browser's user agent, in the shape the app stores for its phones. */
@@ -159,39 +143,6 @@ export function createImagePicker(controls: DeviceControls, browser: boolean): I
         input.click();
       });
       return file ? fitImage(file, options) : null;
-    },
-  };
-}
-
-export function createFileStore(backend: EmbeddedBackend, deviceId: string): FileStore {
-  const directory = `/embedded/${deviceId}/documents`;
-  return {
-    async documentsDirectory() {
-      return directory;
-    },
-    async save(path, bytes, mimeType) {
-      if (typeof path !== 'string' || path === '') throw new TypeError('save() needs a file path.');
-      if (!(bytes instanceof Uint8Array)) throw new TypeError('save() needs the file as bytes (a Uint8Array).');
-      if (typeof mimeType !== 'string') throw new TypeError('save() needs the file type as a text.');
-      await backend.files.loaded;
-      await backend.files.put(path, { mimeType, base64: bytesToBase64(bytes) });
-      return path;
-    },
-    async exists(path) {
-      if (typeof path !== 'string') throw new TypeError('exists() needs a file path.');
-      await backend.files.loaded;
-      return backend.files.get(path) !== undefined;
-    },
-    async readAsUrl(path) {
-      if (typeof path !== 'string') throw new TypeError('readAsUrl() needs a file path.');
-      await backend.files.loaded;
-      const file = backend.files.get(path);
-      return file ? `data:${file.mimeType};base64,${file.base64}` : null;
-    },
-    async delete(path) {
-      if (typeof path !== 'string') throw new TypeError('delete() needs a file path.');
-      await backend.files.loaded;
-      await backend.files.delete(path);
     },
   };
 }
