@@ -37,12 +37,14 @@ afterEach(() => resetLoggingForTests());
 
 describe('OnboardingProvider.updateProgress', () => {
   it('stores the run so far, completing after the fourth step, and leaves the rest of the profile alone', async () => {
+    // The writes are started, not awaited: the stored progress follows once they have settled.
     for (const section of ['general_terms', 'ai_assistant', 'reflection_tools']) await provider.updateProgress(section);
-    expect(await progress()).toMatchObject({ currentStep: 3, isComplete: false });
+    await vi.waitFor(async () => expect(await progress()).toMatchObject({ currentStep: 3, isComplete: false }));
 
     await provider.updateProgress('data_privacy');
     await provider.updateProgress('tutorial_guidance');
 
+    await vi.waitFor(async () => expect(await progress()).toMatchObject({ currentStep: 5 }));
     const stored = await progress();
     expect(Object.keys(stored)).toEqual(['currentStep', 'completedSections', 'isComplete', 'lastAccessed']);
     expect(stored).toMatchObject({
@@ -52,18 +54,20 @@ describe('OnboardingProvider.updateProgress', () => {
     });
     expect(stored.lastAccessed).toBeInstanceOf(Timestamp);
     expect(await backend.operator.get(`users/${uid}`)).toMatchObject({ displayName: 'Sam', betaLockedOut: false });
-    expect(notifications).toBe(5);
+    await vi.waitFor(() => expect(notifications).toBe(5));
   });
 
   it('lists a repeated section once but counts its step again (a re-consent run)', async () => {
     await provider.updateProgress('general_terms');
     await provider.updateProgress('general_terms');
     await provider.updateProgress('tutorial_guidance');
-    expect(await progress()).toMatchObject({
-      currentStep: 3,
-      completedSections: ['general_terms', 'tutorial_guidance'],
-      isComplete: false,
-    });
+    await vi.waitFor(async () =>
+      expect(await progress()).toMatchObject({
+        currentStep: 3,
+        completedSections: ['general_terms', 'tutorial_guidance'],
+        isComplete: false,
+      }),
+    );
   });
 
   it('logs a failed write without raising and keeps its counters', async () => {
@@ -71,7 +75,7 @@ describe('OnboardingProvider.updateProgress', () => {
 
     await expect(provider.updateProgress('general_terms')).resolves.toBeUndefined();
 
-    expect(logs).toContain('OnboardingProvider: Error updating onboarding progress');
+    await vi.waitFor(() => expect(logs).toContain('OnboardingProvider: Error updating onboarding progress'));
     expect(await backend.operator.get(`users/${uid}`)).toBeNull();
     expect([provider.currentStep, provider.completedSections]).toEqual([1, ['general_terms']]);
     expect(notifications).toBe(0);
