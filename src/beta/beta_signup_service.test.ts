@@ -239,7 +239,7 @@ describe('BetaSignupService.enrollSelf', () => {
           return 'enrolled';
         } catch (e) {
           if (e instanceof CapExceeded) return 'full';
-          if (e instanceof DatabaseError && e.code === 'aborted') continue;
+          if (e instanceof DatabaseError && e.code === 'failed-precondition') continue;
           throw e;
         }
       }

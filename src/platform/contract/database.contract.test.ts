@@ -31,14 +31,7 @@ describeDatabaseContract(
         'answers a snapshot with exists false and fromCache true',
       'fails a cache read of a document the cache never held with unavailable':
         'answers a snapshot with exists false and fromCache true',
-      'gives up after its attempts with the conflict as failed-precondition and writes nothing': 'fails with aborted',
       'commits a batch of 501 writes': 'refuses more than 500 writes with invalid-argument',
-      'refuses a document id "." with invalid-argument': 'stores it',
-      'refuses a document id ".." with invalid-argument': 'stores it',
-      'refuses a reserved document id "__name__" with invalid-argument': 'stores it',
-      'refuses a reserved field name with invalid-argument': 'stores it',
-      'refuses maps nested deeper than 20 levels with invalid-argument': 'stores them',
-      'refuses a document over 1 MiB with invalid-argument': 'stores it',
     },
   },
 );

@@ -99,8 +99,8 @@ describe('names, ids, sizes and depth', () => {
     ['a reserved "__name__" field', (db) => db.doc('items/a').set({ __name__: 1 }), 'invalid-argument'],
     ['a field name over 1500 bytes', (db) => db.doc('items/a').set({ ['é'.repeat(751)]: 1 }), 'invalid-argument'],
     ['a field name of 1500 bytes', (db) => db.doc('items/a').set({ ['é'.repeat(750)]: 1 }), 'ok'],
-    ['maps nested 20 deep', (db) => db.doc('items/a').set({ f: nested(19) }), 'ok'],
-    ['maps nested 21 deep', (db) => db.doc('items/a').set({ f: nested(20) }), 'invalid-argument'],
+    ['maps nested 20 deep', (db) => db.doc('items/a').set({ f: nested(20) }), 'ok'],
+    ['maps nested 21 deep', (db) => db.doc('items/a').set({ f: nested(21) }), 'invalid-argument'],
     [
       'a list inside maps 21 deep',
       (db) => db.doc('items/a').set({ f: nested(19), g: { ...nested(19), l: [1] } }),
@@ -108,7 +108,7 @@ describe('names, ids, sizes and depth', () => {
     ],
     [
       'a deep update path',
-      (db) => db.doc('items/a').update({ [Array(21).fill('m').join('.')]: 1 }),
+      (db) => db.doc('items/a').update({ [Array(22).fill('m').join('.')]: 1 }),
       'invalid-argument',
     ],
     ['a document of just under 1 MiB', (db) => db.doc('items/a').set({ t: 'x'.repeat(1_048_576 - 100) }), 'ok'],

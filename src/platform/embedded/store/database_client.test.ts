@@ -652,7 +652,7 @@ describe('transactions', () => {
     expect((await db.doc('items/counter').get()).data()).toEqual({ n: 11, sawMarker: true });
   });
 
-  it('gives up with aborted after its attempts and writes nothing', async () => {
+  it('gives up with failed-precondition after its attempts and writes nothing', async () => {
     const { device, backend } = createStore({ rules: false });
     const { db } = device();
     const other = device().db;
@@ -667,7 +667,7 @@ describe('transactions', () => {
       },
       { maxAttempts: 3 },
     );
-    expect(await outcome(result)).toBe('aborted');
+    expect(await outcome(result)).toBe('failed-precondition');
     expect(runs).toBe(3);
     expect(await backend.operator.get('items/result')).toBeNull();
   });
@@ -723,7 +723,8 @@ describe('transactions', () => {
     const firstRound = await Promise.allSettled(clients.map((c) => claim(c.uid, c.db)));
     const gaveUp = clients.filter((_, i) => firstRound[i].status === 'rejected');
     expect(gaveUp.length).toBeGreaterThan(0);
-    for (const r of firstRound) if (r.status === 'rejected') expect((r.reason as DatabaseError).code).toBe('aborted');
+    for (const r of firstRound)
+      if (r.status === 'rejected') expect((r.reason as DatabaseError).code).toBe('failed-precondition');
     const slotsAfterFirst = await backend.operator.list('beta_slots');
     for (const c of gaveUp) expect(slotsAfterFirst.some((s) => s.data.ownerId === c.uid)).toBe(false);
 
@@ -736,7 +737,7 @@ describe('transactions', () => {
             results.set(c.uid, await claim(c.uid, c.db));
             return;
           } catch (e) {
-            if ((e as DatabaseError).code !== 'aborted') throw e;
+            if ((e as DatabaseError).code !== 'failed-precondition') throw e;
           }
         }
       }),

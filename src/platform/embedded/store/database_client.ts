@@ -459,7 +459,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
       }
     }
     throw new DatabaseError(
-      'aborted',
+      'failed-precondition',
       `Transaction gave up after ${maxAttempts} attempts: the documents it read kept changing.`,
     );
   }

@@ -227,7 +227,8 @@ export function normalizeWriteValue(
   insideArray = false,
   depth = 0,
 ): unknown {
-  if (depth > MAX_DEPTH) {
+  // Counted in maps and lists: a scalar at the deepest allowed map is fine.
+  if (depth > MAX_DEPTH && (Array.isArray(value) || isPlainObject(value))) {
     throw invalidArgument(`Maps and lists may be nested at most ${MAX_DEPTH} deep (found in field ${where})`);
   }
   if (value === undefined) throw invalidArgument(`Unsupported field value: undefined (found in field ${where})`);
@@ -286,6 +287,10 @@ export function normalizeUpdateData(data: unknown): Array<[string[], unknown]> {
   if (!isPlainObject(data)) throw invalidArgument(`Data must be an object, but it was ${describeValue(data)}`);
   const fields = Object.keys(data).map((k): [string[], unknown] => {
     const segments = splitFieldPath(k);
+    // Every segment but the last names a map.
+    if (segments.length - 1 > MAX_DEPTH) {
+      throw invalidArgument(`Maps and lists may be nested at most ${MAX_DEPTH} deep (found in field ${k})`);
+    }
     return [segments, normalizeWriteValue(data[k], 'update', k, false, false, segments.length)];
   });
   return fields;
