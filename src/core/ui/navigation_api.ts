@@ -35,6 +35,8 @@ export interface NavigatorApi {
   pushAndRemoveUntil<T = unknown>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined>;
   pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined>;
   pop<R = unknown>(result?: R): void;
+  /** Closes a given route, wherever it stands, with `result`; a no-op once the route is gone. */
+  removeRoute<R = unknown>(route: Route, result?: R): void;
   /** Pops unless the top route refuses (a pop guard); answers whether it popped. */
   maybePop<R = unknown>(result?: R): Promise<boolean>;
   popUntil(predicate: RoutePredicate): void;

@@ -160,6 +160,34 @@ describe('Navigator stack', () => {
     expect(names(nav)).toEqual(['/']);
   });
 
+  it('removeRoute closes a given route with its result and leaves the routes above it', async () => {
+    const nav = renderNavigator();
+    const dialog = createDialogRoute<string>(() => <p>survey</p>, { name: 'survey' });
+    const above = createDialogRoute<string>(() => <p>report</p>, { name: 'report' });
+    let surveyResult!: Promise<string | undefined>;
+    let aboveResult!: Promise<string | undefined>;
+    act(() => {
+      surveyResult = nav.push(dialog);
+      aboveResult = nav.push(above);
+    });
+
+    act(() => nav.removeRoute(dialog, 'done'));
+    await expect(surveyResult).resolves.toBe('done');
+    expect(names(nav)).toEqual(['/', 'report']);
+    expect(screen.queryByText('survey')).toBeNull();
+    expect(screen.getByText('report')).toBeVisible();
+
+    // Gone already: a second removal changes nothing.
+    act(() => nav.removeRoute(dialog, 'again'));
+    expect(names(nav)).toEqual(['/', 'report']);
+
+    act(() => nav.removeRoute(above, 'sent'));
+    await expect(aboveResult).resolves.toBe('sent');
+    expect(names(nav)).toEqual(['/']);
+    act(() => nav.removeRoute(nav.routes[0]));
+    expect(names(nav)).toEqual(['/']);
+  });
+
   it('keeps pages below the top mounted, hidden and inert, with their state', async () => {
     const user = userEvent.setup();
     const nav = renderNavigator();

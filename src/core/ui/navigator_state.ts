@@ -131,6 +131,23 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     this.finish(top, result);
   }
 
+  /**
+   * Takes `route` off the stack wherever it stands and completes it with `result`; a route above it
+   * stays. The top route leaves as by pop(). Nothing happens once the route is gone, or when it is
+   * the only route.
+   */
+  removeRoute<R = unknown>(route: Route, result?: R): void {
+    const index = this.stack.indexOf(route as AppRoute);
+    if (index < 0 || this.stack.length <= 1) return;
+    if (index === this.stack.length - 1) {
+      this.pop(result);
+      return;
+    }
+    const [removed] = this.stack.splice(index, 1);
+    this.changed();
+    removed.complete(result);
+  }
+
   maybePop<R = unknown>(result?: R): Promise<boolean> {
     return Promise.resolve(this.tryPop(result));
   }

@@ -1,0 +1,149 @@
+/**
+ * The plain state every survey dialog keeps: its answers, its free texts, `isSubmitting`, and the
+ * two maps it builds (the draft and the responses). Members extend it; the dialog's widgets subscribe
+ * to the slices they draw, so a keystroke redraws its own field and not the whole form.
+ */
+import type { DraftMap } from '../core/services/draft_service';
+import { ChangeNotifier } from '../core/ui/change_notifier';
+import type { SurveyDraftHost } from './survey_draft_support';
+
+export abstract class SurveyFormController extends ChangeNotifier implements SurveyDraftHost {
+  abstract readonly surveyType: string;
+  abstract readonly contextId: string | null;
+
+  isSubmitting = false;
+  /** Called after every change of an answer; the dialog schedules its debounced draft save here. */
+  onAnswerChanged: (() => void) | null = null;
+
+  private readonly texts = new Map<string, string>();
+
+  protected constructor(textKeys: readonly string[]) {
+    super();
+    for (const key of textKeys) this.texts.set(key, '');
+  }
+
+  /** The text of one free-text answer, exactly as typed. */
+  text(key: string): string {
+    return this.texts.get(key) ?? '';
+  }
+
+  setText(key: string, value: string): void {
+    if (!this.texts.has(key)) throw new RangeError(`No text answer "${key}"`);
+    if (this.texts.get(key) === value) return;
+    this.texts.set(key, value);
+    this.onTextChanged(key, value);
+    this.changed();
+  }
+
+  /** A member's reaction to typing (for example its trimmed notes answers). */
+  protected onTextChanged(_key: string, _value: string): void {}
+
+  /** Sets texts without the member's reactions; for applying a draft. */
+  protected assignTexts(values: Record<string, string>): void {
+    for (const [key, value] of Object.entries(values)) {
+      if (this.texts.has(key)) this.texts.set(key, value);
+    }
+  }
+
+  /** Applies a change of answers as one update, then schedules the draft save. */
+  protected update(change: () => void): void {
+    change();
+    this.changed();
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    this.onAnswerChanged?.();
+  }
+
+  /** Applies a draft as one update without scheduling a save (nothing new to keep). */
+  protected restore(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  setSubmitting(submitting: boolean): void {
+    if (this.isSubmitting === submitting) return;
+    this.isSubmitting = submitting;
+    this.notifyListeners();
+  }
+
+  /** The member's required-answers rule (not counting `isSubmitting`). */
+  abstract canSubmit(): boolean;
+
+  abstract draftAnswers(): DraftMap;
+
+  abstract applyDraft(draft: DraftMap): void;
+}
+
+/** Text of a notes field as its answer: the trimmed text, or null while blank. */
+export function notesAnswer(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Notes answer taken back from a draft: the saved text itself when it is not blank. */
+export function restoredNotesAnswer(text: string): string | null {
+  return text.trim() === '' ? null : text;
+}
+
+/**
+ * Reads a stored draft by hand. A missing or null key gives the stated default; a value of another
+ * type throws, so the restore fails as a whole.
+ */
+export class DraftReader {
+  constructor(private readonly draft: DraftMap) {}
+
+  private value(key: string): unknown {
+    const v = this.draft[key];
+    return v === undefined ? null : v;
+  }
+
+  private wrongType(key: string, expected: string): TypeError {
+    return new TypeError(`"${key}" is not ${expected}: ${JSON.stringify(this.draft[key])}`);
+  }
+
+  integer(key: string, fallback: number): number;
+  integer(key: string, fallback: null): number | null;
+  integer(key: string, fallback: number | null): number | null {
+    const v = this.value(key);
+    if (v === null) return fallback;
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw this.wrongType(key, 'an integer');
+    return v;
+  }
+
+  real(key: string, fallback: number): number {
+    const v = this.value(key);
+    if (v === null) return fallback;
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw this.wrongType(key, 'a number');
+    return v;
+  }
+
+  /** A text answer; empty when missing. */
+  text(key: string): string {
+    return this.choice(key) ?? '';
+  }
+
+  /** A chosen option's text; null when missing. */
+  choice(key: string): string | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (typeof v !== 'string') throw this.wrongType(key, 'a text');
+    return v;
+  }
+
+  yesNo(key: string): boolean | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (typeof v !== 'boolean') throw this.wrongType(key, 'true or false');
+    return v;
+  }
+
+  /** A list of option texts; null when missing. */
+  texts(key: string): string[] | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (!Array.isArray(v) || v.some((item) => typeof item !== 'string')) throw this.wrongType(key, 'a list of texts');
+    return [...(v as string[])];
+  }
+}
