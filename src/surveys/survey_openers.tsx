@@ -1,45 +1,47 @@
 /**
- * The dialogs a document's feedback leads to, shared by the scene plan and reflection screens: the
- * per-feedback survey (technical or short) and the read-only view of a stored response.
+ * The builders other screens use to open the per-feedback survey dialogs and the survey response view;
+ * each dialog's code loads on first use.
  */
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import { appNavigatorKey } from '../core/ui/navigator_key';
-import { useNavigator } from '../core/ui/route_context';
+import { Suspense, type ReactNode } from 'react';
+import { lazyWithRetry } from '../core/ui/lazy_retry';
 import type { MicroSurveyResponse } from './micro_survey_response';
+import type { BetaFeedbackSurveyDialogProps } from './beta_feedback_survey_dialog';
+import type { BetaTechnicalSurveyDialogProps } from './beta_technical_survey_dialog';
+import type { SurveyResponseViewProps } from './survey_response_view';
 
-function PlaceholderDialog({ name }: { name: string }) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{name}</DialogTitle>
-      <DialogContent>
-        <Typography>This survey is not built yet (placeholder).</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.pop()}>Close</Button>
-      </DialogActions>
-    </>
+const FeedbackSurvey = lazyWithRetry<BetaFeedbackSurveyDialogProps>(() =>
+  import('./beta_feedback_survey_dialog').then((m) => m.BetaFeedbackSurveyDialog),
+);
+const TechnicalSurvey = lazyWithRetry<BetaTechnicalSurveyDialogProps>(() =>
+  import('./beta_technical_survey_dialog').then((m) => m.BetaTechnicalSurveyDialog),
+);
+const ResponseView = lazyWithRetry<SurveyResponseViewProps>(() =>
+  import('./survey_response_view').then((m) => m.SurveyResponseView),
+);
+
+/** "Rate This Feedback": the technical survey when `useTechnical`, else the quality survey; closes with true once stored. */
+export function postFeedbackSurveyDialogBuilder(
+  useTechnical: boolean,
+  documentType: string,
+  documentId: string,
+): () => ReactNode {
+  return () => (
+    <Suspense fallback={null}>
+      {useTechnical ? (
+        <TechnicalSurvey documentType={documentType} documentId={documentId} />
+      ) : (
+        <FeedbackSurvey documentType={documentType} documentId={documentId} />
+      )}
+    </Suspense>
   );
 }
 
-/** Opens the per-feedback survey for the document; resolves with the dialog's result (true once answered). */
-export function postFeedbackSurveyDialogBuilder(
-  useTechnical: boolean,
-  _documentType: string,
-  _documentId: string,
-): Promise<unknown> {
-  const name = useTechnical ? 'BetaTechnicalSurveyDialog' : 'BetaFeedbackSurveyDialog';
-  return appNavigatorKey.showDialog(() => <PlaceholderDialog name={name} />, { name });
-}
-
-/** Opens the read-only view of one stored survey response. */
-export function surveyResponseViewBuilder(response: MicroSurveyResponse): Promise<unknown> {
-  return appNavigatorKey.showDialog(
-    () => <PlaceholderDialog name={`SurveyResponseView (${String(response.toViewMap().surveyType ?? '')})`} />,
-    { name: 'SurveyResponseView' },
+/** The read-only view of one stored survey response. */
+export function surveyResponseViewBuilder(response: MicroSurveyResponse): () => ReactNode {
+  const surveyData = response.toViewMap();
+  return () => (
+    <Suspense fallback={null}>
+      <ResponseView surveyData={surveyData} />
+    </Suspense>
   );
 }

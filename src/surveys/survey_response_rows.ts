@@ -24,8 +24,7 @@ export function formatSubmittedDate(date: Date): string {
 }
 
 export type SurveyAnswerRow =
-  | { kind: 'stars'; question: string; rating: number; label: string }
-  | { kind: 'text'; question: string; text: string };
+  { kind: 'stars'; question: string; rating: number; label: string } | { kind: 'text'; question: string; text: string };
 
 export interface SurveyResponseContent {
   /** "Submitted: …" text, or null without a timestamp. */
@@ -71,7 +70,9 @@ function feedbackRows(answers: SurveyMap): SurveyAnswerRow[] {
 }
 
 function isTechnical(surveyData: SurveyMap): boolean {
-  return surveyData.surveyType === TECHNICAL_SCENE_SURVEY_TYPE || surveyData.surveyType === TECHNICAL_REFLECTION_SURVEY_TYPE;
+  return (
+    surveyData.surveyType === TECHNICAL_SCENE_SURVEY_TYPE || surveyData.surveyType === TECHNICAL_REFLECTION_SURVEY_TYPE
+  );
 }
 
 /** A technical response under the technical survey's own questions: what was answered, nothing invented. */

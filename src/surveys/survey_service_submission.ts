@@ -24,10 +24,7 @@ export const surveySubmissionTexts = {
 /** Waits for `work` at most `ms`; past that the wait fails with a TimeoutException (the work goes on). */
 export function withTimeout<T>(work: Promise<T>, ms: number, message?: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new TimeoutException(message ?? 'Future not completed', ms)),
-      ms,
-    );
+    const timer = setTimeout(() => reject(new TimeoutException(message ?? 'Future not completed', ms)), ms);
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -124,13 +121,8 @@ export async function submitThroughSurveyService(
     screen.showMessage(request.successMessage, AppColors.teal);
   };
 
-  let exists = false;
-  try {
-    exists = await check();
-  } catch {
-    // The write below still runs; a duplicate is then the lesser harm.
-  }
-  if (exists) {
+  // A failed check lets the write run: a duplicate is the lesser harm.
+  if (await check().catch(() => false)) {
     await succeed(screen.answersStored());
     return 'alreadyStored';
   }
@@ -144,12 +136,7 @@ export async function submitThroughSurveyService(
       surveySubmissionTexts.submitTimedOut,
     );
   } catch (error) {
-    let foundAfterFailure = false;
-    try {
-      foundAfterFailure = await check();
-    } catch {
-      foundAfterFailure = false;
-    }
+    const foundAfterFailure = await check().catch(() => false);
     if (!foundAfterFailure) {
       AppLogger.error(tag, isTimeout(error) ? request.timeoutLogMessage : surveySubmissionTexts.submitFailed, error);
       if (screen.isShown()) {
