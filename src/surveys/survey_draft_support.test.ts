@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from '../platform/auth';
+import { DraftService } from '../core/services/draft_service';
+import { AppLifecycleState, type AppLifecycleObserver } from '../core/ui/app_lifecycle';
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
+import { BetaFeedbackSurveyController } from './beta_feedback_survey_controller';
+import { BetaTechnicalSurveyController } from './beta_technical_survey_controller';
+import { describeDraftAge, SurveyDraftSupport } from './survey_draft_support';
+import type { SurveyFormController } from './survey_form_controller';
+
+const UID = 'tester-1';
+const START = new Date(2026, 4, 10, 12, 0, 0).getTime();
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+let store: MemoryKeyValueStore;
+let drafts: DraftService;
+let lines: string[];
+
+class FakeLifecycle {
+  readonly observers = new Set<AppLifecycleObserver>();
+  addObserver(o: AppLifecycleObserver) {
+    this.observers.add(o);
+  }
+  removeObserver(o: AppLifecycleObserver) {
+    this.observers.delete(o);
+  }
+  emit(state: AppLifecycleState) {
+    this.observers.forEach((o) => o(state));
+  }
+}
+
+interface Opened<C extends SurveyFormController> {
+  controller: C;
+  support: SurveyDraftSupport;
+  lifecycle: FakeLifecycle;
+  notices: string[];
+  shown: { value: boolean };
+  close(): void;
+}
+
+/** Opens a dialog's draft support the way the dialog does, with the first frame drawn at once. */
+async function open<C extends SurveyFormController>(controller: C): Promise<Opened<C>> {
+  const lifecycle = new FakeLifecycle();
+  const notices: string[] = [];
+  const shown = { value: true };
+  const support = new SurveyDraftSupport(controller, {
+    lookUpStore: () => drafts,
+    isShown: () => shown.value,
+    showNotice: (text) => notices.push(text),
+    afterFirstFrame: (callback) => {
+      const t = setTimeout(callback, 0);
+      return () => clearTimeout(t);
+    },
+    lifecycle,
+  });
+  controller.onAnswerChanged = () => support.scheduleDraftSave();
+  support.initDraftSupport();
+  await vi.advanceTimersByTimeAsync(0);
+  return {
+    controller,
+    support,
+    lifecycle,
+    notices,
+    shown,
+    close: () => {
+      controller.onAnswerChanged = null;
+      support.disposeDraftSupport();
+      shown.value = false;
+    },
+  };
+}
+
+const feedback = (type = 'scene_plan', id = 'p1') => new BetaFeedbackSurveyController(type, id);
+const technical = (type = 'scene_plan', id = 'p1') => new BetaTechnicalSurveyController(type, id);
+const saves = () => vi.mocked(drafts.saveSurveyDraft).mock.calls.length;
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const feedbackKey = (context = 'scene_plan_p1') => `survey_draft_${UID}_ai_feedback_quality_${context}`;
+const storedDraft = (key = feedbackKey()) => {
+  const raw = store.getString(key);
+  return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  store = new MemoryKeyValueStore();
+  drafts = new DraftService({ currentUser: { uid: UID } as AuthUser }, store.provider());
+  vi.spyOn(drafts, 'saveSurveyDraft');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('save moments', () => {
+  it.each<[string, (d: Opened<BetaFeedbackSurveyController>) => Promise<void>, number]>([
+    [
+      '2 s after the last edit: one save',
+      async (d) => {
+        d.controller.setText('specificFeedback', 'a');
+        await advance(1000);
+        d.controller.setText('specificFeedback', 'ab');
+        await advance(1999);
+        expect(saves()).toBe(0);
+        await advance(1);
+      },
+      1,
+    ],
+    [
+      'an edit every second for 40 s: only the 30 s save',
+      async (d) => {
+        for (let s = 1; s <= 40; s++) {
+          d.controller.setText('specificFeedback', 'x'.repeat(s));
+          await advance(1000);
+        }
+      },
+      1,
+    ],
+    [
+      'a choice or a rating schedules the same save',
+      async (d) => {
+        d.controller.setHelpfulnessRating(3);
+        d.controller.setActionIntent('Maybe');
+        await advance(2000);
+      },
+      1,
+    ],
+    [
+      'paused, inactive and detached: one save each; resumed: none',
+      async (d) => {
+        for (const state of [
+          AppLifecycleState.inactive,
+          AppLifecycleState.paused,
+          AppLifecycleState.detached,
+          AppLifecycleState.resumed,
+          AppLifecycleState.hidden,
+        ]) {
+          d.lifecycle.emit(state);
+        }
+        await advance(0);
+      },
+      3,
+    ],
+    [
+      'closing: one save, and the timers and notifications stop',
+      async (d) => {
+        d.controller.setText('specificFeedback', 'typed');
+        d.close();
+        d.lifecycle.emit(AppLifecycleState.paused);
+        await advance(60_000);
+      },
+      1,
+    ],
+  ])('%s', async (_label, act, expected) => {
+    const d = await open(feedback());
+    await act(d);
+    expect(saves()).toBe(expected);
+  });
+
+  it('"Save & Close" waits for the save, then closes; the stored map holds every key', async () => {
+    const d = await open(feedback());
+    const release = store.hold();
+    const close = vi.fn();
+    const done = d.support.saveAndClose(close);
+    await advance(100);
+    expect(close).not.toHaveBeenCalled();
+    release();
+    await done;
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(storedDraft()).toMatchObject({
+      helpfulnessRating: 0,
+      actionIntent: null,
+      specificFeedback: '',
+      q2AdditionalNotes: '',
+      q3AdditionalNotes: '',
+      improvementSuggestions: '',
+      allowEmailFollowup: null,
+      _surveyType: 'ai_feedback_quality',
+      _contextId: 'scene_plan_p1',
+    });
+    expect(d.support.lastSavedAt?.getTime()).toBe(START + 100);
+  });
+
+  it('writes nothing once the answers are stored, and a write under way ends before the clear', async () => {
+    const d = await open(feedback());
+    d.controller.setText('specificFeedback', 'pending');
+    await advance(1000);
+    const release = store.hold();
+    d.lifecycle.emit(AppLifecycleState.inactive); // a write under way at success
+    const writesBefore = saves();
+
+    const cleared = d.support.answersStored();
+    d.lifecycle.emit(AppLifecycleState.paused);
+    await advance(30_000); // the debounced save that was pending, and a periodic tick
+    expect(storedDraft()).toBeNull();
+    release();
+    await cleared;
+    d.close();
+    await advance(30_000);
+
+    expect(saves()).toBe(writesBefore);
+    expect(storedDraft()).toBeNull();
+    expect(d.support.lastSavedAt).toBeNull();
+  });
+
+  it('clears the draft after success even when the dialog has closed before', async () => {
+    const d = await open(feedback());
+    d.close(); // "Save & Close" during the submission
+    await advance(0);
+    expect(storedDraft()).not.toBeNull();
+    await d.support.answersStored();
+    expect(storedDraft()).toBeNull();
+  });
+
+  it('survives a double set-up: one observer, one timer', async () => {
+    const d = await open(feedback());
+    d.support.disposeDraftSupport();
+    d.support.initDraftSupport();
+    await advance(0);
+    vi.mocked(drafts.saveSurveyDraft).mockClear();
+    expect(d.lifecycle.observers.size).toBe(1);
+    await advance(30_000);
+    expect(saves()).toBe(1);
+  });
+});
+
+describe('restore', () => {
+  async function seed(ageMs: number | null, answers: Record<string, unknown>, key = feedbackKey()) {
+    const draft: Record<string, unknown> = { ...answers, _surveyType: 'ai_feedback_quality' };
+    if (ageMs !== null) draft._timestamp = START - ageMs;
+    await store.setString(key, JSON.stringify(draft));
+  }
+
+  it.each<[string, number | null, Record<string, unknown>, string | null]>([
+    ['7 d 23 h old: restored', 7 * DAY + 23 * HOUR, { helpfulnessRating: 4 }, 'Previous draft restored (saved 7 days ago)'],
+    ['1 min old', MINUTE, { helpfulnessRating: 4 }, 'Previous draft restored (saved 1 min ago)'],
+    ['8 d old: deleted', 8 * DAY, { helpfulnessRating: 4 }, null],
+    ['no "_timestamp": deleted', null, { helpfulnessRating: 4 }, null],
+  ])('%s', async (_label, age, answers, notice) => {
+    await seed(age, answers);
+    const d = await open(feedback());
+    expect(d.notices).toEqual(notice ? [notice] : []);
+    expect(d.controller.helpfulnessRating).toBe(notice ? 4 : 0);
+    expect(store.containsKey(feedbackKey())).toBe(notice !== null);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a rating stored as text', { helpfulnessRating: '4', actionIntent: 'Maybe' }],
+    ['a choice stored as a number', { helpfulnessRating: 4, actionIntent: 3 }],
+    ['a yes/no stored as text', { helpfulnessRating: 4, allowEmailFollowup: 'yes' }],
+  ])('a value of the wrong type fails the restore: %s', async (_label, answers) => {
+    await seed(HOUR, answers);
+    const d = await open(feedback());
+    expect(d.controller.helpfulnessRating).toBe(0);
+    expect(d.controller.actionIntent).toBeNull();
+    expect(d.notices).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('❌ Error loading survey draft (ai_feedback_quality): '))).toHaveLength(1);
+  });
+
+  it.each<[string, number | null, string]>([
+    ['no time', null, 'recently'],
+    ['59 s', 59 * SECOND, 'moments ago'],
+    ['59 min', 59 * MINUTE, '59 min ago'],
+    ['23 h 59 min', 23 * HOUR + 59 * MINUTE, '23 hr ago'],
+    ['24 h', 24 * HOUR, '1 days ago'],
+    ['47 h', 47 * HOUR, '1 days ago'],
+  ])('age %s reads "%s"', (_label, age, text) => {
+    expect(describeDraftAge(age === null ? null : new Date(START - age), START)).toBe(text);
+  });
+
+  it('takes the notes back as typed and keeps a technical draft exactly as typed', async () => {
+    const d = await open(technical('reflection', 'r9'));
+    d.controller.setQualityRating(1);
+    d.controller.setText('q1LowQualityDetails', '  vague  ');
+    d.controller.setText('q1AdditionalNotes', ' note ');
+    d.controller.setText('q2AdditionalNotes', '   ');
+    await d.support.saveAndClose(() => d.close());
+
+    const again = await open(technical('reflection', 'r9'));
+    expect(again.controller.qualityRating).toBe(1);
+    expect(again.controller.text('q1LowQualityDetails')).toBe('  vague  ');
+    expect(again.controller.notes).toEqual({ q1AdditionalNotes: ' note ' });
+    expect(again.notices).toEqual(['Previous draft restored (saved moments ago)']);
+  });
+});
+
+describe('draft keys', () => {
+  const documents: [string, string][] = [
+    ['scene_plan', 'p1'],
+    ['reflection', 'p1'],
+    ['scene_plan', 'p2'],
+  ];
+
+  it.each([
+    ['feedback survey', feedback],
+    ['technical survey', technical],
+  ] as const)('never restore one another in the %s', async (_label, make) => {
+    for (const [i, [type, id]] of documents.entries()) {
+      const d = await open(make(type, id));
+      d.controller.setText('improvementSuggestions', `draft ${i}`);
+      await d.support.saveAndClose(() => d.close());
+    }
+    for (const [i, [type, id]] of documents.entries()) {
+      const d = await open(make(type, id));
+      expect(d.controller.text('improvementSuggestions')).toBe(`draft ${i}`);
+      d.close();
+    }
+  });
+
+  it('reports a technical draft that has expired and will not restore', async () => {
+    await store.setString(
+      `survey_draft_${UID}_post_feedback_technical_scene_p1`,
+      JSON.stringify({ q1QualityRating: 2, _timestamp: START - 9 * DAY }),
+    );
+    expect(await drafts.hasTechnicalSurveyDraft('p1', 'scene_plan')).toBe(true);
+    const d = await open(technical('scene_plan', 'p1'));
+    expect(d.controller.qualityRating).toBe(0);
+    expect(await drafts.hasTechnicalSurveyDraft('p1', 'scene_plan')).toBe(false);
+  });
+});
