@@ -108,9 +108,7 @@ describe('technical post-feedback survey', () => {
     ],
     [
       'red flags with details',
-      (c) => (
-        required(c), c.setSafetyTrust('Problematic (raised red flags)'), c.setText('q2RedFlagsDetails', 'tone')
-      ),
+      (c) => (required(c), c.setSafetyTrust('Problematic (raised red flags)'), c.setText('q2RedFlagsDetails', 'tone')),
       true,
     ],
     ['no start location', (c) => (c.setQualityRating(3), c.setSafetyTrust('Yes, completely appropriate')), false],
@@ -242,7 +240,11 @@ describe('technical post-feedback survey', () => {
       'improvementSuggestions',
       'allowEmailFollowup',
     ]);
-    expect(draft).toMatchObject({ q1QualityRating: 3, q1LowQualityDetails: ' vague ', q6AdditionalNotes: '  spaced  ' });
+    expect(draft).toMatchObject({
+      q1QualityRating: 3,
+      q1LowQualityDetails: ' vague ',
+      q6AdditionalNotes: '  spaced  ',
+    });
     expect(Object.values(draft)).not.toContain(undefined);
   });
 

@@ -237,7 +237,12 @@ describe('restore', () => {
   }
 
   it.each<[string, number | null, Record<string, unknown>, string | null]>([
-    ['7 d 23 h old: restored', 7 * DAY + 23 * HOUR, { helpfulnessRating: 4 }, 'Previous draft restored (saved 7 days ago)'],
+    [
+      '7 d 23 h old: restored',
+      7 * DAY + 23 * HOUR,
+      { helpfulnessRating: 4 },
+      'Previous draft restored (saved 7 days ago)',
+    ],
     ['1 min old', MINUTE, { helpfulnessRating: 4 }, 'Previous draft restored (saved 1 min ago)'],
     ['8 d old: deleted', 8 * DAY, { helpfulnessRating: 4 }, null],
     ['no "_timestamp": deleted', null, { helpfulnessRating: 4 }, null],
