@@ -130,7 +130,7 @@ export function ChoiceDropdown({
       value={value ?? ''}
       onChange={(event) => onChange(event.target.value)}
       fullWidth={fullWidth}
-      inputProps={{ 'aria-labelledby': labelledBy }}
+      labelId={labelledBy}
       renderValue={(selected) =>
         selected === '' ? (
           <Box component="span" sx={{ color: 'text.secondary' }}>
