@@ -14,6 +14,7 @@ import {
 const TypingBenchPage = lazy(() => import('./testing/bench/typing_bench_page'));
 const EditorTypingBenchPage = lazy(() => import('./testing/bench/editor_typing_bench_page'));
 const ReflectionTypingBenchPage = lazy(() => import('./testing/bench/reflection_typing_bench_page'));
+const SurveyTypingBenchPage = lazy(() => import('./testing/bench/survey_typing_bench_page'));
 const DevOutboxPage = lazy(() =>
   import('./platform/embedded/dev_outbox_page').then((m) => ({ default: m.DevOutboxPage })),
 );
@@ -67,6 +68,12 @@ export async function createBrowserPlatform(
     devPage = (
       <Suspense fallback={null}>
         <ReflectionTypingBenchPage />
+      </Suspense>
+    );
+  } else if (location.hash.startsWith('#/dev/bench/survey-typing')) {
+    devPage = (
+      <Suspense fallback={null}>
+        <SurveyTypingBenchPage />
       </Suspense>
     );
   } else if (location.hash.startsWith('#/dev/bench/typing')) {

@@ -23,6 +23,7 @@ declare global {
     typingBench?: TypingBenchProbe;
     editorTypingBench?: TypingBenchProbe;
     reflectionTypingBench?: TypingBenchProbe;
+    surveyTypingBench?: TypingBenchProbe;
   }
 }
 
@@ -37,7 +38,9 @@ function initialTexts(): string[] {
 }
 
 /** Measures keydown → next frame, forcing that frame's layout so its cost is counted too. */
-export function useKeystrokeProbe(name: 'typingBench' | 'editorTypingBench' | 'reflectionTypingBench'): void {
+export function useKeystrokeProbe(
+  name: 'typingBench' | 'editorTypingBench' | 'reflectionTypingBench' | 'surveyTypingBench',
+): void {
   useEffect(() => {
     const samples: number[] = [];
     const onKeyDown = () => {
