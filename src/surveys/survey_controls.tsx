@@ -2,7 +2,7 @@
  * The answer controls of the survey dialogs. Each text area reads and writes its own text on the
  * member's controller, so typing redraws that field only.
  */
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -262,7 +262,7 @@ export interface SurveyTextAreaProps {
   field: string;
   maxLength: number;
   rows: number;
-  /** A floating label (notes fields). */
+  /** The prompt above the field (notes fields); it names the field. */
   label?: string;
   /** A hint inside the empty field. */
   hint?: string;
@@ -287,25 +287,38 @@ export const SurveyTextArea = memo(function SurveyTextArea({
   ariaLabel,
 }: SurveyTextAreaProps) {
   const text = useControllerValue(controller, (c) => c.text(field));
+  const id = useId();
+  // Long prompts wrap above the field; a floating label would be cut to one line on a phone.
   return (
-    <TextField
-      multiline
-      fullWidth
-      rows={rows}
-      label={label}
-      placeholder={hint}
-      value={text}
-      onChange={(event) => controller.setText(field, event.target.value.slice(0, maxLength))}
-      slotProps={{
-        htmlInput: { maxLength, 'aria-label': label ? undefined : (ariaLabel ?? hint) },
-        formHelperText: { component: 'div' },
-      }}
-      helperText={
-        <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <span>{helper ?? ''}</span>
-          <span>{`${text.length}/${maxLength}`}</span>
-        </Box>
-      }
-    />
+    <Box>
+      {label && (
+        <Typography
+          component="label"
+          htmlFor={id}
+          sx={{ display: 'block', fontSize: 13, color: 'text.secondary', mb: 0.5 }}
+        >
+          {label}
+        </Typography>
+      )}
+      <TextField
+        id={id}
+        multiline
+        fullWidth
+        rows={rows}
+        placeholder={hint}
+        value={text}
+        onChange={(event) => controller.setText(field, event.target.value.slice(0, maxLength))}
+        slotProps={{
+          htmlInput: { maxLength, 'aria-label': label ? undefined : (ariaLabel ?? hint) },
+          formHelperText: { component: 'div' },
+        }}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <span>{helper ?? ''}</span>
+            <span>{`${text.length}/${maxLength}`}</span>
+          </Box>
+        }
+      />
+    </Box>
   );
 });
