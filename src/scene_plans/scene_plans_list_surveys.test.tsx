@@ -1,5 +1,5 @@
 import { authServiceEntry } from '../app/service_table';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
@@ -104,6 +104,15 @@ async function dialog(title: string): Promise<HTMLElement> {
   const heading = await screen.findByRole('heading', { name: title }, { timeout: 5000 });
   return heading.closest<HTMLElement>('[role="dialog"]')!;
 }
+
+beforeAll(async () => {
+  // The openers load the dialogs on first use; load them once here, outside any test's time.
+  await Promise.all([
+    import('../surveys/beta_feedback_survey_dialog'),
+    import('../surveys/beta_technical_survey_dialog'),
+    import('../surveys/survey_response_view'),
+  ]);
+});
 
 afterEach(() => {
   setPlatform(null);

@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -17,6 +16,7 @@ import type { ChangeNotifier } from '../core/ui/change_notifier';
 import { useMounted } from '../core/ui/mounted';
 import { useNavigator, useRoute } from '../core/ui/route_context';
 import { showSnackBar } from '../core/ui/snack_bar_host';
+import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
 import { SurveyDraftSupport } from './survey_draft_support';
 import type { SurveyFormController } from './survey_form_controller';
@@ -224,7 +224,7 @@ function SubmitButton({
       aria-label={label}
       sx={accent ? { backgroundColor: AppColors.teal, color: AppColors.white } : undefined}
     >
-      {submitting ? <CircularProgress size={16} thickness={5.5} color="inherit" aria-label="Submitting" /> : label}
+      {submitting ? <Spinner size={16} strokeWidth={2} color="inherit" label="Submitting" /> : label}
     </Button>
   );
 }

@@ -25,23 +25,25 @@ export function postFeedbackSurveyDialogBuilder(
   documentType: string,
   documentId: string,
 ): () => ReactNode {
-  return () => (
-    <Suspense fallback={null}>
-      {useTechnical ? (
-        <TechnicalSurvey documentType={documentType} documentId={documentId} />
-      ) : (
-        <FeedbackSurvey documentType={documentType} documentId={documentId} />
-      )}
-    </Suspense>
-  );
+  return () => {
+    const Survey = useTechnical ? TechnicalSurvey() : FeedbackSurvey();
+    return (
+      <Suspense fallback={null}>
+        <Survey documentType={documentType} documentId={documentId} />
+      </Suspense>
+    );
+  };
 }
 
 /** The read-only view of one stored survey response. */
 export function surveyResponseViewBuilder(response: MicroSurveyResponse): () => ReactNode {
   const surveyData = response.toViewMap();
-  return () => (
-    <Suspense fallback={null}>
-      <ResponseView surveyData={surveyData} />
-    </Suspense>
-  );
+  return () => {
+    const View = ResponseView();
+    return (
+      <Suspense fallback={null}>
+        <View surveyData={surveyData} />
+      </Suspense>
+    );
+  };
 }
