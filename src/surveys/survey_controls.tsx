@@ -308,6 +308,11 @@ export const SurveyTextArea = memo(function SurveyTextArea({
         placeholder={hint}
         value={text}
         onChange={(event) => controller.setText(field, event.target.value.slice(0, maxLength))}
+        // The theme pads the input itself; a multiline root would pad it a second time.
+        sx={{
+          '& .MuiOutlinedInput-root': { padding: 0 },
+          '& .MuiOutlinedInput-input': { padding: '12px 14px', fontSize: 14 },
+        }}
         slotProps={{
           htmlInput: { maxLength, 'aria-label': label ? undefined : (ariaLabel ?? hint) },
           formHelperText: { component: 'div' },
