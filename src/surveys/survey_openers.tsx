@@ -1,12 +1,14 @@
 /**
- * The builders other screens use to open the per-feedback survey dialogs and the survey response view;
- * each dialog's code loads on first use.
+ * The dialogs a document's feedback leads to, shared by the scene plan and reflection screens: the
+ * per-feedback survey (technical or short) and the read-only view of a stored response. Each dialog's
+ * code loads on first use.
  */
-import { Suspense, type ReactNode } from 'react';
+import { Suspense } from 'react';
 import { lazyWithRetry } from '../core/ui/lazy_retry';
-import type { MicroSurveyResponse } from './micro_survey_response';
+import { appNavigatorKey } from '../core/ui/navigator_key';
 import type { BetaFeedbackSurveyDialogProps } from './beta_feedback_survey_dialog';
 import type { BetaTechnicalSurveyDialogProps } from './beta_technical_survey_dialog';
+import type { MicroSurveyResponse } from './micro_survey_response';
 import type { SurveyResponseViewProps } from './survey_response_view';
 
 const FeedbackSurvey = lazyWithRetry<BetaFeedbackSurveyDialogProps>(() =>
@@ -19,31 +21,42 @@ const ResponseView = lazyWithRetry<SurveyResponseViewProps>(() =>
   import('./survey_response_view').then((m) => m.SurveyResponseView),
 );
 
-/** "Rate This Feedback": the technical survey when `useTechnical`, else the quality survey; closes with true once stored. */
+/**
+ * Opens "Rate This Feedback" for the document: the technical survey when `useTechnical`, else the
+ * quality survey. Resolves with the dialog's result: true once the answers are stored.
+ */
 export function postFeedbackSurveyDialogBuilder(
   useTechnical: boolean,
   documentType: string,
   documentId: string,
-): () => ReactNode {
-  return () => {
-    const Survey = useTechnical ? TechnicalSurvey() : FeedbackSurvey();
-    return (
-      <Suspense fallback={null}>
-        <Survey documentType={documentType} documentId={documentId} />
-      </Suspense>
-    );
-  };
+): Promise<unknown> {
+  const name = useTechnical ? 'BetaTechnicalSurveyDialog' : 'BetaFeedbackSurveyDialog';
+  return appNavigatorKey.showDialog(
+    () => {
+      // One getter call per opening: a failed download is tried again next time.
+      const Survey = useTechnical ? TechnicalSurvey() : FeedbackSurvey();
+      return (
+        <Suspense fallback={null}>
+          <Survey documentType={documentType} documentId={documentId} />
+        </Suspense>
+      );
+    },
+    { name },
+  );
 }
 
-/** The read-only view of one stored survey response. */
-export function surveyResponseViewBuilder(response: MicroSurveyResponse): () => ReactNode {
+/** Opens the read-only view of one stored survey response. */
+export function surveyResponseViewBuilder(response: MicroSurveyResponse): Promise<unknown> {
   const surveyData = response.toViewMap();
-  return () => {
-    const View = ResponseView();
-    return (
-      <Suspense fallback={null}>
-        <View surveyData={surveyData} />
-      </Suspense>
-    );
-  };
+  return appNavigatorKey.showDialog(
+    () => {
+      const View = ResponseView();
+      return (
+        <Suspense fallback={null}>
+          <View surveyData={surveyData} />
+        </Suspense>
+      );
+    },
+    { name: 'SurveyResponseView' },
+  );
 }
