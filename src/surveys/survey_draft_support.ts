@@ -254,6 +254,14 @@ export class SurveyDraftSupport {
     this.stopAutosaveTimer();
     this.clearing = (async () => {
       await Promise.all([...this.writes]);
+      if (!this.store) {
+        // Stored before the first frame: an older draft may still be on the device.
+        try {
+          this.store = this.env.lookUpStore();
+        } catch (error) {
+          this.print(`❌ Error clearing survey draft (${this.host.surveyType}): ${errorText(error)}`);
+        }
+      }
       await this.clearDraft();
     })();
     return this.clearing;
