@@ -22,7 +22,8 @@ import { SurveyDraftSupport } from './survey_draft_support';
 import type { SurveyFormController } from './survey_form_controller';
 
 export const SURVEY_MESSAGE_MS = 4000;
-export const surveyRed = '#D32F2F';
+/** The red of the required marker and the question errors. */
+export const surveyRed = AppColors.errorRed;
 
 /**
  * A slice of a controller's state; the component redraws only when the slice changes. Keep the
