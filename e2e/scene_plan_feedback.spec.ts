@@ -58,10 +58,10 @@ async function slowNextFeedbackCall(page: Page) {
   );
 }
 
-async function closeSurveyDialog(page: Page, name: string) {
+async function closeSurveyDialog(page: Page, title: string) {
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText(name)).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Save & Close' }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -113,7 +113,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
   await shot(page, 'scene_plan_generating');
   await expect(page.getByText('Feedback generated successfully!')).toBeVisible();
   await shot(page, 'scene_plan_survey_prompt');
-  await closeSurveyDialog(page, 'BetaFeedbackSurveyDialog');
+  await closeSurveyDialog(page, 'Rate This Feedback');
 
   await expect(details.getByText('Feedback Assistant', { exact: true })).toBeVisible();
   await expect(details.getByText('Summary', { exact: true })).toBeVisible();
@@ -141,7 +141,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
     .getByRole('button', { name: 'Request Feedback' })
     .click();
   await expect(page.getByText('Feedback generated successfully!')).toBeVisible();
-  await closeSurveyDialog(page, 'BetaFeedbackSurveyDialog');
+  await closeSurveyDialog(page, 'Rate This Feedback');
   const secondDetails = onTop(page, 'ScenePlanDetailsScreen');
   await expect(secondDetails.getByRole('heading', { level: 1, name: second })).toBeVisible();
   await expect(secondDetails.getByRole('button', { name: 'Show Full Feedback' })).toBeVisible();

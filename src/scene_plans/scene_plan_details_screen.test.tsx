@@ -67,8 +67,8 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Generate Feedback' }));
 
     expect(await screen.findByText('Feedback generated successfully!')).toBeInTheDocument();
-    expect(within(await screen.findByRole('dialog')).getByText('BetaFeedbackSurveyDialog')).toBeInTheDocument();
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Close' }));
+    expect(await screen.findByRole('heading', { name: 'Rate This Feedback' })).toBeInTheDocument();
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Save & Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(s.details().getByRole('button', { name: 'Show Full Feedback' })).toBeInTheDocument();
     expect(s.details().getByText('Editing Disabled')).toBeInTheDocument();
@@ -83,9 +83,9 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
       const s = await setUp();
       await s.env.enrol({ tester_type: 'technical', tech_scene_plan_surveys_shown: 3 });
       await userEvent.click(screen.getByRole('button', { name: 'Generate Feedback' }));
-      expect(within(await screen.findByRole('dialog')).getByText('BetaTechnicalSurveyDialog')).toBeInTheDocument();
+      expect(await screen.findByRole('heading', { name: 'Technical Feedback Survey' })).toBeInTheDocument();
       expect(screen.queryByText(TRANSITION_NOTICE)).toBeNull();
-      await userEvent.click(within(dialog()).getByRole('button', { name: 'Close' }));
+      await userEvent.click(within(dialog()).getByRole('button', { name: 'Save & Close' }));
       // Queued behind the 4 s success message.
       expect(await screen.findByText(TRANSITION_NOTICE, undefined, { timeout: 6000 })).toBeInTheDocument();
     },
@@ -184,24 +184,23 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
 
 describe('ScenePlanDetailsScreen: the survey state', () => {
   it.each([
-    ['a stored technical response', 'post_feedback_technical_scene'],
-    ['a stored feedback-quality response', 'ai_feedback_quality'],
-  ])('%s: "Survey Complete" and "View Survey"', async (_case, surveyType) => {
+    ['a stored technical response', 'post_feedback_technical_scene', '4 - Good quality'],
+    ['a stored feedback-quality response', 'ai_feedback_quality', 'Not specified'],
+  ])('%s: "Survey Complete" and "View Survey"', async (_case, surveyType, shown) => {
     const env = await feedbackTestEnv();
     const plan = await env.seedPlan(FEEDBACK);
     await storeSurveyResponse(env, plan.id, surveyType);
     env.mount(() => <ScenePlanDetailsScreen plan={plan} />);
     expect(await screen.findByText('Survey Complete')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'View Survey' }));
-    expect(
-      within(await screen.findByRole('dialog')).getByText(`SurveyResponseView (${surveyType})`),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Your Feedback Rating' })).toBeInTheDocument();
+    expect(within(screen.getByRole('dialog')).getByText(shown)).toBeInTheDocument();
   });
 
   it('a survey dialog closing with true turns the rate action into the view action', async () => {
     const s = await setUp(FEEDBACK);
     await userEvent.click(await screen.findByRole('button', { name: 'Rate This Feedback' }));
-    expect(within(await screen.findByRole('dialog')).getByText('BetaFeedbackSurveyDialog')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Rate This Feedback' })).toBeInTheDocument();
     await storeSurveyResponse(s.env, s.plan.id, 'ai_feedback_quality');
     act(() => s.navigator().pop(true));
     expect(await screen.findByRole('button', { name: 'View Survey' })).toBeInTheDocument();
@@ -223,17 +222,17 @@ describe('ScenePlanDetailsScreen: the survey state', () => {
       'a technical tester with 3 surveys done',
       { tester_type: 'technical', scenePlanSurveysCompleted: 3 },
       false,
-      'BetaTechnicalSurveyDialog',
+      'Technical Feedback Survey',
     ],
     [
       'a technical tester with 4 surveys done',
       { tester_type: 'technical', scenePlanSurveysCompleted: 4 },
       false,
-      'BetaFeedbackSurveyDialog',
+      'Rate This Feedback',
     ],
-    ['a consumer with a technical draft', { tester_type: 'consumer' }, true, 'BetaTechnicalSurveyDialog'],
-    ['no tester record', null, false, 'BetaFeedbackSurveyDialog'],
-  ])('"Rate This Feedback" for %s', async (_case, tester, draft, dialogName) => {
+    ['a consumer with a technical draft', { tester_type: 'consumer' }, true, 'Technical Feedback Survey'],
+    ['no tester record', null, false, 'Rate This Feedback'],
+  ])('"Rate This Feedback" for %s', async (_case, tester, draft, title) => {
     const s = await setUp(FEEDBACK);
     if (tester) await s.env.enrol(tester);
     if (draft) {
@@ -242,7 +241,7 @@ describe('ScenePlanDetailsScreen: the survey state', () => {
         .saveSurveyDraft('post_feedback_technical_scene', { q1QualityRating: 2 }, s.plan.id);
     }
     await userEvent.click(await screen.findByRole('button', { name: 'Rate This Feedback' }));
-    expect(within(await screen.findByRole('dialog')).getByText(dialogName)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
   });
 
   it('"View Survey" without a stored response says "Survey not found"', async () => {
