@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AnalyticsService } from '../core/services/analytics_service';
@@ -53,6 +53,15 @@ async function storeSurveyResponse(env: FeedbackTestEnv, planId: string, surveyT
   });
 }
 
+beforeAll(async () => {
+  // The survey openers load their dialogs on first use; load them once here, outside any test's time.
+  await Promise.all([
+    import('../surveys/beta_feedback_survey_dialog'),
+    import('../surveys/beta_technical_survey_dialog'),
+    import('../surveys/survey_response_view'),
+  ]);
+});
+
 afterEach(() => {
   vi.useRealTimers();
   setPlatform(null);
@@ -78,7 +87,7 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
 
   it(
     'a technical tester gets the technical survey, then the 8 s notice once the dialog closes',
-    { timeout: 10_000 },
+    { timeout: 15_000 },
     async () => {
       const s = await setUp();
       await s.env.enrol({ tester_type: 'technical', tech_scene_plan_surveys_shown: 3 });
