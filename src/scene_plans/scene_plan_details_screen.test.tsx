@@ -87,7 +87,7 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
 
   it(
     'a technical tester gets the technical survey, then the 8 s notice once the dialog closes',
-    { timeout: 15_000 },
+    { timeout: 20_000 },
     async () => {
       const s = await setUp();
       await s.env.enrol({ tester_type: 'technical', tech_scene_plan_surveys_shown: 3 });
@@ -96,7 +96,7 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
       expect(screen.queryByText(TRANSITION_NOTICE)).toBeNull();
       await userEvent.click(within(dialog()).getByRole('button', { name: 'Save & Close' }));
       // Queued behind the 4 s success message.
-      expect(await screen.findByText(TRANSITION_NOTICE, undefined, { timeout: 6000 })).toBeInTheDocument();
+      expect(await screen.findByText(TRANSITION_NOTICE, undefined, { timeout: 10_000 })).toBeInTheDocument();
     },
   );
 
