@@ -12,6 +12,7 @@ import {
   signUp,
   verifyThroughOutbox,
 } from './support/accounts';
+import { expectAccessible } from './support/accessibility';
 
 // Snack bars and buttons animate in: let them settle before the picture.
 const shot = async (page: Page, name: string) => {
@@ -27,6 +28,7 @@ async function openSignIn(page: Page) {
 test('sign up, verify through the outbox, then sign in', async ({ page }) => {
   const account = newAccount('signup');
   await openSignIn(page);
+  await expectAccessible(page, 'sign-in');
   await shot(page, 'login');
 
   await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -34,6 +36,7 @@ test('sign up, verify through the outbox, then sign in', async ({ page }) => {
   await field(page, 'Password').click();
   await field(page, 'Password').fill('abc');
   await field(page, 'Confirm Password').fill('ab');
+  await expectAccessible(page, 'registration');
   await shot(page, 'registration');
   await page.getByRole('button', { name: 'Back' }).click();
 
@@ -48,6 +51,7 @@ test('sign up, verify through the outbox, then sign in', async ({ page }) => {
   await page.goto('/');
   await signIn(page, account.email, account.password);
   await expect(page.getByText(account.email, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'account confirmation');
   await shot(page, 'welcome_back');
   await continueToApp(page);
   await expect(page.getByRole('heading', { name: 'Age Verification', exact: true })).toBeVisible();
@@ -61,6 +65,7 @@ test('a signed-in unverified user verifies and refreshes', async ({ page }) => {
 
   await page.getByRole('button', { name: 'Resend verification email' }).click();
   await expect(page.getByText('Verification email sent. Check your inbox.')).toBeVisible();
+  await expectAccessible(page, 'email verification');
   await shot(page, 'email_verification');
 
   await page.getByRole('button', { name: 'I verified — refresh' }).click();
@@ -86,6 +91,7 @@ test('an unverified sign-in from "/login" is told to verify and signed out again
   await expect(dialog.getByText('Email Verification Required')).toBeVisible();
   await dialog.getByRole('button', { name: 'Resend Email' }).click();
   await expect(page.getByText('Verification email sent! Check your inbox.')).toBeVisible();
+  await expectAccessible(page, 'verification required dialog');
   await shot(page, 'verification_required_dialog');
 
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -105,6 +111,7 @@ test('a wrong password shows the mapped message', async ({ page }) => {
   await fillSignInForm(page, account.email, 'Not-The-Pass9');
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByText('Incorrect password. Please try again or use the forgot password option.')).toBeVisible();
+  await expectAccessible(page, 'sign-in with an error');
   await shot(page, 'login_wrong_password');
   expect(await signedInEmail(page)).toBeNull();
 });

@@ -11,6 +11,7 @@ import {
   testerDocument,
   visibleButton,
 } from './support/beta';
+import { expectAccessible } from './support/accessibility';
 
 /** Start and end of the stored testing window, formatted as the welcome page shows them. */
 async function storedWindow(page: Page, uid: string): Promise<{ start: string; end: string }> {
@@ -40,8 +41,10 @@ async function openCodeSection(page: Page) {
 
 test('a consumer joins, reads the welcome pages once and lands on the dashboard', async ({ page }) => {
   const user = await openBetaSignup(page);
+  await expectAccessible(page, 'beta sign-up');
   await shot(page, 'beta_signup');
   await openCodeSection(page);
+  await expectAccessible(page, 'beta sign-up with the code field');
   await shot(page, 'beta_signup_code_open');
   // The section can close again; an empty code still means a consumer.
   await page.getByRole('button', { name: 'Have a technical tester code?' }).click();
@@ -64,6 +67,7 @@ test('a consumer joins, reads the welcome pages once and lands on the dashboard'
   expect(await slotOwners(page)).toEqual({ '1': user.uid });
   // Onboarding is not finished yet, so no welcome mail.
   expect(await welcomeMails(page, user.uid)).toBe(0);
+  await expectAccessible(page, 'beta welcome');
   await shotsOfPage(page, 'beta_welcome');
 
   const pages: Array<[string, string, string]> = [
@@ -75,6 +79,7 @@ test('a consumer joins, reads the welcome pages once and lands on the dashboard'
   for (const [button, title, name] of pages) {
     await visibleButton(page, button).click();
     await expect(pageTitle(page, title)).toBeVisible();
+    await expectAccessible(page, title);
     await shotsOfPage(page, name);
   }
 
@@ -86,6 +91,7 @@ test('a consumer joins, reads the welcome pages once and lands on the dashboard'
   await visibleButton(page, 'Start Testing').click();
   await expect(page.locator('[data-route-name="/dashboard"]')).toBeVisible();
   await expect(page.locator('[data-route-name]')).toHaveCount(1);
+  await expectAccessible(page, 'dashboard');
   await shot(page, 'beta_dashboard');
   const tester = await testerDocument(page, user.uid);
   expect(tester).toMatchObject({ onboardingComplete: true, welcomeEmailSent: true });
@@ -125,6 +131,7 @@ test('a wrong code offers re-entering it or joining as a consumer', async ({ pag
   await expect(dialog.getByText('Invalid code. You can enroll as consumer.')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Re-enter code' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Enroll as consumer' })).toBeVisible();
+  await expectAccessible(page, 'invalid code dialog');
   await shot(page, 'beta_invalid_code');
 
   // The choice must be made: neither back nor a tap beside the dialog closes it.
@@ -155,6 +162,7 @@ test('a full technical track shows the capacity screen, whose sign-out ends on t
   await expect(page.getByText('Technical Beta at Capacity')).toBeVisible();
   await expect(page.getByText('50/50 Technical Testers')).toBeVisible();
   await expect(page.getByText('Join the Waitlist')).toBeVisible();
+  await expectAccessible(page, 'beta capacity');
   await shotsOfPage(page, 'beta_capacity');
   expect(await testerDocument(page, user.uid)).toBeNull();
 

@@ -17,6 +17,7 @@ import {
   seedConsent,
   storedConsent,
 } from './support/consent';
+import { expectAccessible } from './support/accessibility';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/shots/consent_${name}.png`, animations: 'disabled' });
@@ -55,6 +56,7 @@ test('a new user passes the age gate, the four checkpoints and the tutorial, the
   await continueToApp(page);
 
   await expect(screenTitle(page, 'Age Verification')).toBeVisible();
+  await expectAccessible(page, 'age gate');
   await shot(page, 'age_gate');
   await backIsRefused(page, 'Age Verification');
   const adult = page.getByRole('button', { name: 'I am 18 or older' });
@@ -63,6 +65,7 @@ test('a new user passes the age gate, the four checkpoints and the tutorial, the
   await adult.click();
 
   await expect(screenTitle(page, 'Welcome to Quorvane')).toBeVisible();
+  await expectAccessible(page, 'consent introduction');
   await shot(page, 'introduction');
   await backIsRefused(page, 'Welcome to Quorvane');
   await page.getByRole('button', { name: 'Continue to Consent Process' }).click();
@@ -72,12 +75,14 @@ test('a new user passes the age gate, the four checkpoints and the tutorial, the
   await expect(page.getByText('Step 1 of 4')).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'I have read the complete agreement above' })).toBeDisabled();
   await expect(page.getByText('Please scroll to the end of the content')).toBeVisible();
+  await expectAccessible(page, 'checkpoint 1');
   await shot(page, 'checkpoint_1_top');
   await backIsRefused(page, CHECKPOINT_TITLES[0]);
 
   // The full terms open on top; the browser's back button returns to the checkpoint.
   await page.getByRole('button', { name: 'View Full Terms of Service & Liability Waiver' }).click();
   await expect(screenTitle(page, 'Terms of Service')).toBeVisible();
+  await expectAccessible(page, 'legal document');
   await shot(page, 'legal_terms');
   await page.goBack();
   await expect(screenTitle(page, CHECKPOINT_TITLES[0])).toBeVisible();
@@ -90,22 +95,30 @@ test('a new user passes the age gate, the four checkpoints and the tutorial, the
     if (i === 0) continue;
     await expect(screenTitle(page, title)).toBeVisible();
     await expect(page.getByText(`Step ${i + 1} of 4`)).toBeVisible();
+    await expectAccessible(page, `checkpoint ${i + 1}`);
     await shot(page, `checkpoint_${i + 1}_top`);
     await backIsRefused(page, title);
     const last = title === 'Data Privacy Agreement';
     await agreeToCheckpoint(page, title, {
       errorReporting: last,
-      beforeAgreeing: last ? () => shot(page, 'checkpoint_4_ticked') : undefined,
+      beforeAgreeing: last
+        ? async () => {
+            await expectAccessible(page, 'checkpoint 4, ticked');
+            await shot(page, 'checkpoint_4_ticked');
+          }
+        : undefined,
     });
   }
 
   await expect(screenTitle(page, 'Welcome to Your Quorvane Dashboard')).toBeVisible();
+  await expectAccessible(page, 'tutorial');
   await shot(page, 'tutorial');
   await page.getByRole('button', { name: 'Start Using Quorvane' }).click();
 
   await expect(page.getByText('Welcome Back')).toBeVisible();
   await continueToApp(page);
   await expect(page.getByRole('button', { name: 'Join Beta' })).toBeVisible();
+  await expectAccessible(page, 'beta sign-up');
   await shot(page, 'after_consent');
 
   const uid = await uidOf(page);

@@ -3,6 +3,7 @@ import { newAccount, seedSignedInUser } from './support/accounts';
 import { seedFullConsent } from './support/beta';
 import { watchConsole } from './support/console';
 import { operatorSet } from './support/embedded';
+import { expectAccessible } from './support/accessibility';
 
 // The journeys' build keeps the default KAP address.
 const KAP_DIRECTORY_URL = process.env.VITE_KAP_DIRECTORY_URL || 'https://ncsfreedom.org';
@@ -16,6 +17,7 @@ function visibleButton(page: Page, name: string | RegExp) {
 }
 
 async function shot(page: Page, name: string) {
+  await expectAccessible(page, name);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `/tmp/shots/help_${name}.png` });
 }

@@ -77,7 +77,6 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
         </Box>
       </AppBar>
       <Box
-        component="main"
         sx={{
           flex: 1,
           display: 'flex',
@@ -97,7 +96,7 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
           <Typography component="h2" sx={{ fontSize: 32, fontWeight: 700, textAlign: 'center', mt: 4 }}>
             Welcome Back
           </Typography>
-          <Typography sx={{ fontSize: 14, color: grey[600], textAlign: 'center', mt: 2 }}>
+          <Typography sx={{ fontSize: 14, color: grey[700], textAlign: 'center', mt: 2 }}>
             You&apos;re signed in as:
           </Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center', mt: 1, overflowWrap: 'anywhere' }}>

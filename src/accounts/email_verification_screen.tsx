@@ -66,7 +66,6 @@ export function EmailVerificationScreen() {
 
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100dvh',
         backgroundColor: AppColors.beige,
@@ -83,7 +82,7 @@ export function EmailVerificationScreen() {
         <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, textAlign: 'center', mt: 3 }}>
           Verify your email to continue
         </Typography>
-        <Typography sx={{ fontSize: 14, color: grey[600], textAlign: 'center', mt: '12px' }}>
+        <Typography sx={{ fontSize: 14, color: grey[700], textAlign: 'center', mt: '12px' }}>
           We sent you a verification link. Please verify your email before using Quorvane.
         </Typography>
         <Button

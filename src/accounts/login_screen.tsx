@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { green, grey, red } from '@mui/material/colors';
+import { grey, red } from '@mui/material/colors';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -36,11 +36,11 @@ function VerificationRequiredDialog({ auth }: { auth: AuthService }) {
       await auth.resendVerificationEmail();
       if (!isMounted()) return;
       appNavigatorKey.messenger?.showSnackBar({
-        backgroundColor: green[700],
+        backgroundColor: AppColors.successGreen,
         durationMs: 4000,
         content: (
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.white }}>
-            <CheckCircle sx={{ color: AppColors.white }} />
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.ink }}>
+            <CheckCircle sx={{ color: AppColors.ink }} />
             Verification email sent! Check your inbox.
           </Box>
         ),
@@ -120,8 +120,8 @@ function showNetworkSnackBar(message: string): void {
     backgroundColor: AppColors.orange700,
     durationMs: 5000,
     content: (
-      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.white }}>
-        <WifiOff sx={{ color: AppColors.white }} />
+      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.ink }}>
+        <WifiOff sx={{ color: AppColors.ink }} />
         {message}
       </Box>
     ),
@@ -223,7 +223,6 @@ export function LoginScreen() {
   const { loading, errorMessage } = state;
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100dvh',
         backgroundColor: AppColors.beige,
@@ -234,12 +233,15 @@ export function LoginScreen() {
       }}
     >
       <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Box
-          component="img"
-          src={LOGO_SRC}
-          alt="Quorvane"
-          sx={{ width: 300, maxWidth: '100%', objectFit: 'contain', alignSelf: 'center' }}
-        />
+        {/* The logo is the page's title. */}
+        <Box component="h1" sx={{ m: 0, alignSelf: 'center', maxWidth: '100%', lineHeight: 0 }}>
+          <Box
+            component="img"
+            src={LOGO_SRC}
+            alt="Quorvane"
+            sx={{ width: 300, maxWidth: '100%', objectFit: 'contain' }}
+          />
+        </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 16, color: AppColors.ink, mt: 1, mb: 3 }}>
           Scene Planning &amp; Reflection
         </Typography>

@@ -42,7 +42,9 @@ function RuleRow({ met, label }: { met: boolean; label: string }) {
     <Box sx={{ display: 'flex', alignItems: 'center', py: '4px' }} data-met={met}>
       <Icon sx={{ fontSize: 16, color: met ? GREEN : GREY_500 }} />
       <Box sx={{ width: 8 }} />
-      <Typography sx={{ fontSize: 13, color: met ? GREEN : GREY_700, fontWeight: met ? 500 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, color: met ? AppColors.ink : GREY_700, fontWeight: met ? 500 : 400 }}>
+        {label}
+      </Typography>
     </Box>
   );
 }
@@ -66,11 +68,11 @@ export function PasswordStrengthIndicator({ password }: { password: string }) {
           '@container (max-width: 299.98px)': { px: '8px' },
         }}
       >
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: s.longEnough ? GREEN : GREY_700 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: s.longEnough ? AppColors.ink : GREY_700 }}>
           Password must be at least 8 characters.
         </Typography>
         <Divider sx={{ my: '7.5px' }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: s.met < 3 ? AppColors.teal : GREEN }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: s.met < 3 ? AppColors.teal : AppColors.ink }}>
           Then, it must meet 3 of the 4 requirements below:
         </Typography>
         <Box sx={{ height: 8 }} />

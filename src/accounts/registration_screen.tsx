@@ -85,7 +85,7 @@ export function PasswordMatchHint({ password, confirm }: { password: string; con
   if (confirm !== '') {
     return <Typography sx={{ fontSize: 12, color: AppColors.errorRed, mt: '4px' }}>Passwords do not match</Typography>;
   }
-  return <Typography sx={{ fontSize: 12, color: grey[600], mt: '4px' }}>Enter confirmation password</Typography>;
+  return <Typography sx={{ fontSize: 12, color: grey[700], mt: '4px' }}>Enter confirmation password</Typography>;
 }
 
 export function RegistrationScreen() {
@@ -186,10 +186,7 @@ export function RegistrationScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}
-      >
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pt: 3, pb: 'max(24px, env(safe-area-inset-bottom))' }}>
         <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
           <Box
             component="img"
@@ -200,7 +197,7 @@ export function RegistrationScreen() {
           <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700, textAlign: 'center', mt: 2 }}>
             Join Quorvane
           </Typography>
-          <Typography sx={{ fontSize: 16, color: grey[600], textAlign: 'center', mb: 3 }}>
+          <Typography sx={{ fontSize: 16, color: grey[700], textAlign: 'center', mb: 3 }}>
             Create your account to get started
           </Typography>
           <Box

@@ -6,6 +6,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { createPageRoute, useNavigator } from '../core/ui';
+import { AppColors } from '../core/ui/theme';
 import {
   BETA_ACCENT,
   BetaIconInfoRow,
@@ -53,7 +54,7 @@ export function BetaHowItWorksScreen() {
         backgroundColor="#FFF8E1"
         borderColor={AMBER}
         iconColor={AMBER}
-        titleColor="#E65100"
+        titleColor={AppColors.errorRed}
       />
       <BetaInfoCard>
         <BetaSectionHeader icon={LightbulbIcon} title="Feedback Quality Tips" />

@@ -17,7 +17,8 @@ export function BetaTierBadge({ record, large = false }: { record: TierRecord; l
       sx={{
         display: 'inline-block',
         backgroundColor: betaTierColor(tier),
-        color: AppColors.white,
+        // White only reads on the grey of no tier; the metal colours are light.
+        color: reached ? AppColors.ink : AppColors.white,
         fontWeight: 700,
         fontSize,
         lineHeight: 1.3,

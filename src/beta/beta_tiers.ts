@@ -21,7 +21,7 @@ export const betaTierRequirements: readonly TierRequirement[] = [
   { tier: 'bronze', name: 'Bronze', scenePlanSurveys: 3, reflectionSurveys: 5, color: '#CD7F32' },
 ];
 
-export const NO_TIER_COLOR = AppColors.grey400;
+export const NO_TIER_COLOR = AppColors.grey600;
 
 type Counts = Pick<BetaTesterRecord, 'scenePlanSurveysCompleted' | 'reflectionSurveysCompleted'>;
 

@@ -18,7 +18,7 @@ function TierCard({ requirement }: { requirement: TierRequirement }) {
         sx={{
           display: 'inline-block',
           backgroundColor: requirement.color,
-          color: AppColors.white,
+          color: AppColors.ink,
           fontWeight: 700,
           px: 2,
           py: 0.5,

@@ -33,7 +33,9 @@ export function BetaWelcomePage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>{children}</Box>
+      <Box tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {children}
+      </Box>
       <Box sx={{ p: 2 }}>
         <Button
           fullWidth

@@ -185,6 +185,7 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
         ref={scrollArea}
         onScroll={onScroll}
         data-testid="consent-scroll-area"
+        tabIndex={0}
         sx={{ flex: 1, overflowY: 'auto', p: 2 }}
       >
         <Box>

@@ -232,7 +232,7 @@ export function AboutScreen() {
 
   return (
     <HelpPage title="About Quorvane">
-      <Box component="main" sx={{ p: 3 }}>
+      <Box sx={{ p: 3 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
           <Box
             component="img"
@@ -312,7 +312,7 @@ export function AboutScreen() {
         </Typography>
 
         <Heading>Privacy & Terms</Heading>
-        <List disablePadding>
+        <List disablePadding component="div">
           {LEGAL_ROWS.map(({ label, documentKey, icon }) => (
             <LinkRow
               key={documentKey}
@@ -324,7 +324,7 @@ export function AboutScreen() {
         </List>
 
         <Heading>Support & Resources</Heading>
-        <List disablePadding>
+        <List disablePadding component="div">
           <LinkRow
             label="Frequently Asked Questions"
             icon={<HelpOutline />}
@@ -344,7 +344,7 @@ export function AboutScreen() {
 
         <Heading>Contact</Heading>
         <Typography sx={paragraphSx}>Have questions or feedback? We'd love to hear from you!</Typography>
-        <List disablePadding sx={{ mt: 1 }}>
+        <List disablePadding component="div" sx={{ mt: 1 }}>
           <LinkRow label="Contact Us" icon={<Email />} onClick={() => void openSupportEmail(isShown)} />
         </List>
       </Box>

@@ -41,7 +41,7 @@ export function CrisisResourcesScreen() {
   const { psychologyTodayUrl, ncsfUrl, aasectUrl, iaspUrl, crisisTextLineUrl } = BuildSettings;
   return (
     <HelpPage title="Crisis Resources">
-      <Box component="main" sx={{ p: 3 }}>
+      <Box sx={{ p: 3 }}>
         <Box
           component="section"
           sx={{ backgroundColor: URGENT_BACKGROUND, border: `2px solid ${URGENT_RED}`, borderRadius: '12px', p: 2 }}

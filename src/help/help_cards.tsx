@@ -7,7 +7,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Phone from '@mui/icons-material/Phone';
 import { AppColors } from '../core/ui/theme';
 
-export const URGENT_RED = '#D32F2F';
+export const URGENT_RED = AppColors.errorRed;
 export const URGENT_BACKGROUND = '#FFEBEE';
 
 const cardSx = {

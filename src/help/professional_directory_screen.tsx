@@ -20,7 +20,7 @@ export function ProfessionalDirectoryScreen() {
   const navigator = useNavigator();
   return (
     <HelpPage title="Professional Directory">
-      <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <InfoCard title="Finding Quality Professional Support">
           Not all professionals are knowledgeable about or affirming toward kink, BDSM, and non-monogamy. Seeking
           providers who understand these communities can significantly improve the quality of support you receive.

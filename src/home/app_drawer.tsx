@@ -86,7 +86,11 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
   // the user on this screen.
   const isScreenShown = useMounted();
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Navigation menu', sx: { width: DRAWER_WIDTH, maxWidth: '85vw' } } }}
+    >
       {/* Mounted only while open, so every opening reads the user and the update state anew. */}
       {open && <DrawerContent onClose={onClose} isScreenShown={isScreenShown} />}
     </Drawer>
@@ -195,7 +199,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
         <Typography sx={{ fontSize: 14, wordBreak: 'break-all' }}>{email}</Typography>
       </Box>
 
-      <List disablePadding>
+      <List disablePadding component="div">
         {tile('Dashboard', <Dashboard />, goToDashboard)}
         <Divider />
         {tile('My Scene Plans', <Assignment />, openScreenThenClose('scenePlansList', 'ScenePlansListScreen'))}
@@ -246,9 +250,9 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
           onClick={() => void signOut()}
           sx={{
             height: 50,
-            color: AppColors.signOutRed,
-            borderColor: AppColors.signOutRed,
-            '&:hover': { borderColor: AppColors.signOutRed, backgroundColor: alpha(AppColors.signOutRed, 0.04) },
+            color: AppColors.errorRed,
+            borderColor: AppColors.errorRed,
+            '&:hover': { borderColor: AppColors.errorRed, backgroundColor: alpha(AppColors.errorRed, 0.04) },
           }}
         >
           Sign Out

@@ -186,7 +186,7 @@ export function DashboardScreen() {
           </Toolbar>
         </AppBar>
 
-        <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <Box
             component="img"
             src={LOGO_SRC}

@@ -128,7 +128,7 @@ function StepChips({
                     fontWeight: 700,
                     '&:hover': { backgroundColor: AppColors.teal },
                   }
-                : { backgroundColor: 'transparent', color: grey[600], borderColor: grey[400] }
+                : { backgroundColor: 'transparent', color: grey[700], borderColor: grey[400] }
             }
           />
         );

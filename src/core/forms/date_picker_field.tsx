@@ -109,7 +109,7 @@ export const DatePickerField = memo(function DatePickerField({
         <Typography
           id={`${id}-value`}
           component="span"
-          sx={{ flex: 1, fontSize: 16, color: date ? AppColors.black : grey[600] }}
+          sx={{ flex: 1, fontSize: 16, color: date ? AppColors.black : grey[700] }}
         >
           {date ? formatFieldDate(date) : placeholder}
         </Typography>

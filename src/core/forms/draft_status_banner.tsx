@@ -6,9 +6,10 @@ import { alpha } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { AppColors } from '../ui/theme';
 
 const draftBlue = '#2196F3';
-const discardRed = '#F44336';
+const discardRed = AppColors.errorRed;
 
 export interface DraftStatusBannerProps {
   savedAt: Date;

@@ -16,11 +16,11 @@ export function showFormLimitMessage(added: number, removed: number, formLimit: 
     if (!isShown()) return;
     appNavigatorKey.messenger?.showSnackBar({
       content: (
-        <Box component="span" sx={{ color: AppColors.white }}>
+        <Box component="span" sx={{ color: AppColors.ink }}>
           {formLimitMessageText(added, removed, formLimit)}
         </Box>
       ),
-      icon: <InfoOutlined sx={{ color: AppColors.white, fontSize: 20, flexShrink: 0 }} />,
+      icon: <InfoOutlined sx={{ color: AppColors.ink, fontSize: 20, flexShrink: 0 }} />,
       backgroundColor: AppColors.orange700,
       durationMs: formLimitMessageDurationMs,
     });

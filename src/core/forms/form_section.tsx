@@ -18,7 +18,7 @@ export function FormSection({ title, description, children }: FormSectionProps) 
       <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.black, lineHeight: 1.3 }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: '4px', fontSize: 14, color: grey[600] }}>{description}</Typography>
+      <Typography sx={{ mt: '4px', fontSize: 14, color: grey[700] }}>{description}</Typography>
       <Box sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>{items}</Box>
     </Box>
   );

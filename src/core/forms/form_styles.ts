@@ -7,7 +7,7 @@ export const fieldLabelSx = { fontSize: 14, fontWeight: 700, color: AppColors.bl
 
 export const helperLineSx = { fontSize: 12, ml: '12px', mt: '4px', lineHeight: 1.4 } as const;
 
-export const guidanceLineSx = { ...helperLineSx, fontStyle: 'italic', color: grey[600] } as const;
+export const guidanceLineSx = { ...helperLineSx, fontStyle: 'italic', color: grey[700] } as const;
 
 export const errorLineSx = { ...helperLineSx, color: AppColors.errorRed } as const;
 

@@ -159,7 +159,7 @@ export const SearchableMultiSelectField = memo(function SearchableMultiSelectFie
         <Typography
           id={`${id}-summary`}
           component="span"
-          sx={{ flex: 1, fontSize: 16, color: selectedCount > 0 ? AppColors.black : grey[600] }}
+          sx={{ flex: 1, fontSize: 16, color: selectedCount > 0 ? AppColors.black : grey[700] }}
         >
           {selectedCount > 0 ? `${selectedCount} selected` : (placeholder ?? 'Select options...')}
         </Typography>

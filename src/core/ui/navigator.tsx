@@ -103,8 +103,9 @@ const RouteView = memo(function RouteView({ route, navigator, visible, isCurrent
       </DialogRouteView>
     );
   }
+  // The page on top is the document's one main landmark; the pages below are hidden.
   return (
-    <div
+    <main
       data-route-name={route.name ?? undefined}
       data-page-route-id={route.id}
       hidden={!visible}
@@ -112,7 +113,7 @@ const RouteView = memo(function RouteView({ route, navigator, visible, isCurrent
       style={visible ? undefined : { display: 'none' }}
     >
       <PageLayers routeId={route.id}>{body}</PageLayers>
-    </div>
+    </main>
   );
 });
 

@@ -84,6 +84,8 @@ export function buildAppTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
+      // Text on derived colours (snack bars, status colours) meets WCAG AA, not MUI's default 3:1.
+      contrastThreshold: 4.5,
       primary: { main: AppColors.teal, contrastText: AppColors.white },
       secondary: { main: AppColors.coral, contrastText: AppColors.beige },
       // Light rose is the error container colour.
