@@ -91,7 +91,7 @@ export function EmptyState({ archived, onCreate }: { archived: boolean; onCreate
           Create New Plan
         </Button>
       )}
-      <Typography sx={{ mt: 3, fontSize: 13, fontStyle: 'italic', color: AppColors.grey600 }}>
+      <Typography sx={{ mt: 3, fontSize: 13, fontStyle: 'italic', color: AppColors.grey700 }}>
         Pull down to refresh
       </Typography>
     </Box>
@@ -157,7 +157,7 @@ export function ScenePlansTabList({
       );
     } else if (!tab.hasMore) {
       footer = (
-        <Typography sx={{ textAlign: 'center', py: 2, fontStyle: 'italic', color: AppColors.grey600 }}>
+        <Typography sx={{ textAlign: 'center', py: 2, fontStyle: 'italic', color: AppColors.grey700 }}>
           {`All ${archivedTab ? 'archived' : 'active'} plans loaded`}
         </Typography>
       );

@@ -39,7 +39,7 @@ export function DraftStatusBanner({ savedAt, onDiscard }: DraftStatusBannerProps
       <Save sx={{ fontSize: 18, color: draftBlue, flexShrink: 0 }} />
       <Box sx={{ flex: 1, ml: '8px', minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, color: grey[800] }}>{draftSavedText(savedAt)}</Typography>
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: grey[600] }}>Auto-save enabled</Typography>
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: grey[800] }}>Auto-save enabled</Typography>
       </Box>
       <Button
         variant="text"
