@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { backgroundAndResume, operatorSet } from './support/embedded';
 
 test('a required update blocks the app until the version document allows this build', async ({ page }) => {
@@ -10,6 +11,7 @@ test('a required update blocks the app until the version document allows this bu
   await expect(page.getByText('Update Required')).toBeVisible();
   await expect(page.getByText('Required Version:')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Update Now' })).toBeVisible();
+  await expectAccessible(page, 'update required');
   await page.screenshot({ path: 'test-results/update-required.png' });
 
   await operatorSet(page, 'app_config/version_control', { minimumSupported: '1.0.0', latestAvailable: '1.0.0' });

@@ -76,5 +76,5 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     appendFileSync(report, `## ${test.info().title} / ${screenName}\n${describe(results.violations)}\n`);
   }
   const blocking = blockingViolations(results.violations);
-  expect.soft(blocking, `accessibility of "${screenName}":\n${describe(blocking)}`).toEqual([]);
+  expect.soft(describe(blocking), `accessibility of "${screenName}"`).toBe('');
 }

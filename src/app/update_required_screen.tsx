@@ -225,7 +225,7 @@ export function UpdateRequiredScreen({
         >
           Update Now
         </Button>
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: GREY_600 }}>
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey700 }}>
           The app will remain unavailable until you update to the latest version.
         </Typography>
       </Box>
