@@ -33,8 +33,7 @@ function isBrandTint(hex: string): boolean {
 
 function isPalettePair(node: ViolationNode): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-    | { fgColor?: string; bgColor?: string }
-    | undefined;
+    { fgColor?: string; bgColor?: string } | undefined;
   if (!data?.fgColor || !data.bgColor) return false;
   const fg = data.fgColor.toLowerCase();
   return BRAND.some((b) => rgb(fg).every((v, i) => v === b[i])) && isBrandTint(data.bgColor.toLowerCase());
@@ -68,9 +67,7 @@ function describe(violations: Violation[]): string {
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   // Let entrance transitions settle, so contrast is measured on final colours.
   await page.waitForTimeout(350);
-  const results = await new AxeBuilder({ page })
-    .options({ rules: { 'target-size': { enabled: true } } })
-    .analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
   const report = process.env.AXE_REPORT;
   if (report && results.violations.length > 0) {
     appendFileSync(report, `## ${test.info().title} / ${screenName}\n${describe(results.violations)}\n`);
