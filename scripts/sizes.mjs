@@ -1,4 +1,5 @@
-// Prints the gzip size of every built chunk.
+// Prints the gzip size of every built chunk, then what the first screen fetches: the scripts index.html loads
+// or preloads (the entry, its static imports and the sign-in road's chunks).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,3 +16,13 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log('\nchunk sizes (gzip):');
 for (const r of rows) console.log(`  ${r.f.padEnd(48)} ${kb(r.gz).padStart(10)}  (raw ${kb(r.raw)})`);
 console.log(`  total${' '.repeat(43)} ${kb(rows.reduce((s, r) => s + r.gz, 0)).padStart(10)}`);
+
+const html = readFileSync('dist/index.html', 'utf8');
+const firstScreen = new Set(
+  [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]),
+);
+const fetched = rows.filter((r) => firstScreen.has(r.f));
+const sum = (key) => fetched.reduce((s, r) => s + r[key], 0);
+console.log(
+  `\nfirst screen JavaScript (${fetched.length} files): ${kb(sum('gz'))} gzip (raw ${kb(sum('raw'))})`,
+);

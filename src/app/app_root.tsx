@@ -1,12 +1,14 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { Navigator, ScaffoldMessenger } from '../core/ui';
+import { Navigator, preloadDialogHost, preloadSnackBarHost, ScaffoldMessenger } from '../core/ui';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
 import type { ServiceRegistry } from '../core/registry/service_registry';
 import { appRoutes, INITIAL_ROUTE, unknownRoute } from './routes';
 import { registerAppScreens } from './screens';
 import { createRootRegistry } from './service_table';
 import { buildAppTheme } from '../core/ui/theme';
+
+const PRELOAD_AFTER_MS = 5000;
 
 /** The app shell: service registry, theme, snack bars and the navigator with its route table. */
 export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}) {
@@ -15,6 +17,26 @@ export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}
     return given ?? createRootRegistry();
   });
   const theme = useMemo(() => buildAppTheme(), []);
+
+  useEffect(() => {
+    // Dialogs and snack bars are not on the first screen: their code comes at the first touch or key, or
+    // once the first screen has had time to settle, so it never competes with that screen's download.
+    let done = false;
+    const preload = () => {
+      if (done) return;
+      done = true;
+      stop();
+      void Promise.all([preloadDialogHost(), preloadSnackBarHost()]).catch(() => {});
+    };
+    const events = ['pointerdown', 'keydown'] as const;
+    for (const name of events) window.addEventListener(name, preload, { capture: true, passive: true });
+    const timer = window.setTimeout(preload, PRELOAD_AFTER_MS);
+    function stop() {
+      window.clearTimeout(timer);
+      for (const name of events) window.removeEventListener(name, preload, { capture: true });
+    }
+    return stop;
+  }, []);
 
   useEffect(() => {
     document.title = 'Quorvane';

@@ -1,11 +1,8 @@
 import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useTheme } from '@mui/material/styles';
 import { StateError } from '../errors';
 import { ChangeNotifier } from './change_notifier';
+import { deferredComponent } from './deferred_component';
+import type { SnackBarViewProps } from './snack_bar_view';
 import type { ScaffoldMessengerApi, SnackBarHandle, SnackBarOptions } from './navigation_api';
 import { appNavigatorKey, type GlobalNavigatorKey } from './navigator_key';
 
@@ -26,6 +23,12 @@ interface QueuedEntry extends SnackBarEntry {
 }
 
 let nextSnackBarId = 0;
+
+// Snack bars appear after the first screen: their code (snack bar, transitions) loads on first use.
+const snackBarView = deferredComponent<SnackBarViewProps>(() => import('./snack_bar_view').then((m) => m.SnackBarView));
+
+/** Loads the snack bar code ahead of the first snack bar. */
+export const preloadSnackBarHost = snackBarView.preload;
 
 /** The snack bar queue: one shown at a time, in order; each ends by timeout, action, hide or removal. */
 export class ScaffoldMessengerState extends ChangeNotifier implements ScaffoldMessengerApi {
@@ -151,54 +154,8 @@ export function ScaffoldMessenger({ children, navigatorKey = appNavigatorKey }: 
   return (
     <MessengerContext.Provider value={state}>
       {children}
-      {current && <SnackBarView key={current.id} entry={current} messenger={state} />}
+      {current && <snackBarView.Component key={current.id} entry={current} messenger={state} />}
     </MessengerContext.Provider>
-  );
-}
-
-function SnackBarView({ entry, messenger }: { entry: SnackBarEntry; messenger: ScaffoldMessengerState }) {
-  const theme = useTheme();
-  const { content, backgroundColor, action, icon } = entry.options;
-  let textColor: string | undefined;
-  if (backgroundColor) {
-    try {
-      textColor = theme.palette.getContrastText(backgroundColor);
-    } catch {
-      textColor = '#fff';
-    }
-  }
-  return (
-    <Snackbar
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Closing is ours (timer, action, hide): ignore click-away and Escape, which mean "back" here.
-      onClose={() => {}}
-    >
-      <SnackbarContent
-        sx={backgroundColor ? { backgroundColor, color: textColor } : undefined}
-        message={
-          icon ? (
-            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {icon}
-              <span>{content}</span>
-            </Box>
-          ) : (
-            content
-          )
-        }
-        action={
-          action ? (
-            <Button
-              size="small"
-              sx={{ color: action.textColor ?? 'inherit' }}
-              onClick={() => messenger.pressAction(entry.id)}
-            >
-              {action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
   );
 }
 
