@@ -23,6 +23,4 @@ const firstScreen = new Set(
 );
 const fetched = rows.filter((r) => firstScreen.has(r.f));
 const sum = (key) => fetched.reduce((s, r) => s + r[key], 0);
-console.log(
-  `\nfirst screen JavaScript (${fetched.length} files): ${kb(sum('gz'))} gzip (raw ${kb(sum('raw'))})`,
-);
+console.log(`\nfirst screen JavaScript (${fetched.length} files): ${kb(sum('gz'))} gzip (raw ${kb(sum('raw'))})`);

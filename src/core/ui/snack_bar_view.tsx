@@ -56,4 +56,3 @@ export function SnackBarView({ entry, messenger }: SnackBarViewProps) {
     </Snackbar>
   );
 }
-
