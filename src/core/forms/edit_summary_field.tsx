@@ -33,7 +33,7 @@ export function EditSummaryField({ value, onChange }: EditSummaryFieldProps) {
           '& .MuiOutlinedInput-notchedOutline': { borderColor: grey[400], borderWidth: 1 },
         }}
       />
-      <Typography sx={{ mt: '4px', fontSize: 12, color: grey[600] }}>
+      <Typography sx={{ mt: '4px', fontSize: 12, color: grey[700] }}>
         This helps track what changed in each version of your reflection
       </Typography>
     </Box>

@@ -77,7 +77,7 @@ export const SceneRatingSelector = memo(function SceneRatingSelector({ rating, o
           </Button>
         </Box>
       )}
-      <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: grey[600], ml: '8px', mb: '4px', mt: '4px' }}>
+      <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: grey[700], ml: '8px', mb: '4px', mt: '4px' }}>
         Rate your overall experience from 1-10
       </Typography>
     </Box>
