@@ -2,14 +2,21 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-/** The modules behind the screens a signed-out start shows: the root route's gates and the sign-in screen. */
-const FIRST_SCREEN_MODULES = ['src/app/root_route.tsx', 'src/accounts/login_screen.tsx'];
+/**
+ * The modules behind the screens a signed-out start shows: the backend's start (whichever one the build
+ * holds), the root route's gates and the sign-in screen.
+ */
+const FIRST_SCREEN_MODULES: ReadonlyArray<string | readonly string[]> = [
+  ['src/start_embedded.tsx', 'src/start_firebase.tsx'],
+  'src/app/root_route.tsx',
+  'src/accounts/login_screen.tsx',
+];
 
 /**
  * Adds <link rel="modulepreload"> for the chunks of the first screen, so they download alongside the entry
  * instead of one round trip after another once the entry has run.
  */
-function preloadFirstScreen(modules: readonly string[]): Plugin {
+function preloadFirstScreen(modules: ReadonlyArray<string | readonly string[]>): Plugin {
   return {
     name: 'quorvane-preload-first-screen',
     apply: 'build',
@@ -35,9 +42,10 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
         const loaded = new Set<string>();
         if (entry) walk(entry, loaded);
         const road = new Set<string>();
-        for (const module of modules) {
-          const file = [...owners].find(([id]) => id.endsWith(`/${module}`))?.[1];
-          if (!file) throw new Error(`first screen: no chunk for ${module}`);
+        for (const choice of modules) {
+          const names = typeof choice === 'string' ? [choice] : choice;
+          const file = [...owners].find(([id]) => names.some((name) => id.endsWith(`/${name}`)))?.[1];
+          if (!file) throw new Error(`first screen: no chunk for ${names.join(' or ')}`);
           walk(file, road);
         }
         return [...road]
