@@ -3,6 +3,7 @@ import { field, fillSignInForm, flushBackend } from './support/accounts';
 import { shot, visibleButton } from './support/beta';
 import { watchConsole } from './support/console';
 import { appBarTitle, openDashboardAsTester, openFromDrawer } from './support/profile';
+import { expectAccessible } from './support/accessibility';
 
 const PICTURE = 'e2e/fixtures/profile_picture.png';
 
@@ -32,6 +33,7 @@ test('profile picture, name and password, then the export and the deletion of th
   await openFromDrawer(page, 'User Profile');
   await expect(appBarTitle(page, 'User Profile')).toBeVisible();
   await expect(page.getByRole('heading', { name: user.displayName })).toBeVisible();
+  await expectAccessible(page, 'User Profile');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Change profile picture' }).click();
   await (await chooser).setFiles(PICTURE);
@@ -52,6 +54,7 @@ test('profile picture, name and password, then the export and the deletion of th
   const newName = 'Renamed Journey';
   await visibleButton(page, 'Edit Profile').click();
   await expect(appBarTitle(page, 'Edit Profile')).toBeVisible();
+  await expectAccessible(page, 'Edit Profile');
   await shot(page, 'i24_edit_profile');
   await field(page, 'Display Name').fill(newName);
   await visibleButton(page, 'Save Profile Changes').click();
@@ -76,6 +79,7 @@ test('profile picture, name and password, then the export and the deletion of th
   // The export, on the clipboard.
   await page.getByRole('button', { name: 'Privacy Settings' }).filter({ visible: true }).click();
   await expect(appBarTitle(page, 'Privacy Settings')).toBeVisible();
+  await expectAccessible(page, 'Privacy Settings');
   await shot(page, 'i24_privacy_settings');
   await visibleButton(page, 'Export My Data').click();
   await expect(page.getByText('Data exported and copied to clipboard')).toBeVisible();
@@ -101,6 +105,7 @@ test('profile picture, name and password, then the export and the deletion of th
   await visibleButton(page, 'Confirm Account Deletion').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Delete Account' })).toBeVisible();
+  await expectAccessible(page, 'Delete Account dialog');
   await shot(page, 'i24_delete_account_dialog');
   await dialog.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page.getByText('Account deleted successfully')).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newAccount, seedAccount, signIn } from './support/accounts';
 import { seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
 import { operatorSet } from './support/embedded';
+import { expectAccessible } from './support/accessibility';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -101,6 +102,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
     await expect(details.getByRole('heading', { name: section, exact: true })).toBeVisible();
   }
   await expect(details.getByText('Negotiated Consent')).toBeVisible();
+  await expectAccessible(page, 'Scene plan details');
   await shot(page, 'scene_plan_details');
 
   await details.getByRole('button', { name: 'Copy All' }).click();
@@ -119,6 +121,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
   await expect(details.getByText('Summary', { exact: true })).toBeVisible();
   await expect(details.getByRole('button', { name: 'Show Full Feedback' })).toBeVisible();
   await expect(details.getByText('Editing Disabled', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'Scene plan details with feedback');
   await expect(details.getByRole('button', { name: 'Generate Feedback' })).toHaveCount(0);
   await details.getByRole('button', { name: 'Show Full Feedback' }).click();
   await expect(details.getByText('Full Feedback', { exact: true })).toBeVisible();
@@ -128,6 +131,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
   await page.getByRole('menuitem', { name: 'Edit (Locked)' }).click();
   const locked = page.getByRole('dialog');
   await expect(locked.getByText('This scene plan is locked because the Feedback Assistant')).toBeVisible();
+  await expectAccessible(page, 'Scene plan locked dialog');
   await shot(page, 'scene_plan_locked_dialog');
   await locked.getByRole('button', { name: 'OK' }).click();
   await expect(locked).toBeHidden();

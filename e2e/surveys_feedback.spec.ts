@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newAccount, seedSignedInUser } from './support/accounts';
 import { seedFullConsent, shot, testerDocument, visibleButton } from './support/beta';
 import { operatorSet } from './support/embedded';
+import { expectAccessible } from './support/accessibility';
 
 const PLAN_ID = 'journey-plan-1';
 
@@ -59,6 +60,7 @@ test("a consumer tester rates a plan's feedback, leaves a draft, comes back and 
   let survey = await openRateThisFeedback(page);
   await survey.getByRole('button', { name: '4 stars' }).click();
   await expect(survey.getByText('Very helpful')).toBeVisible();
+  await expectAccessible(page, 'Rate This Feedback');
   await survey.getByRole('combobox', { name: /^3\. Will you use this feedback\?/ }).click();
   await page.getByRole('option', { name: 'Probably', exact: true }).click();
   const q4 = survey.getByRole('textbox', { name: '4. What made this feedback valuable or not valuable?' });
@@ -94,6 +96,7 @@ test("a consumer tester rates a plan's feedback, leaves a draft, comes back and 
   await expect(view.getByText('Very helpful')).toBeVisible();
   await expect(view.getByText('Probably', { exact: true })).toBeVisible();
   await expect(view.getByText('It named the check-ins we forgot.')).toBeVisible();
+  await expectAccessible(page, 'Your Feedback Rating');
   await shot(page, 'surveys_feedback_view');
   await view.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -81,7 +81,7 @@ export function FeedbackResultPanel({
         mb: 2,
         p: 2,
         borderRadius: '8px',
-        backgroundColor: AppColors.grey100,
+        backgroundColor: AppColors.white,
         border: `1px solid ${alpha(AppColors.teal, 0.3)}`,
       }}
     >

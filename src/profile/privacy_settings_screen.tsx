@@ -24,7 +24,7 @@ import { PrivacyService } from './privacy_service';
 
 const TAG = 'PrivacySettingsScreen';
 const CONFIRM_WORD = 'DELETE';
-const dangerRed = '#D32F2F';
+const dangerRed = AppColors.errorRed;
 const dangerBackground = '#FFEBEE';
 
 function showResult(content: string, success: boolean): void {

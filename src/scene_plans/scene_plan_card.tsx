@@ -29,7 +29,7 @@ const GREY_400 = AppColors.grey400;
 const GREY_500 = AppColors.grey500;
 const GREY_600 = AppColors.grey600;
 const GREY_700 = AppColors.grey700;
-const SURVEY_GREEN = '#388E3C';
+const SURVEY_GREEN = '#2E7D32';
 
 const MULTI_TAP_LINE = 'DEBUG: ScenePlanCard: Skipping feedback request due to multi-tap protection';
 

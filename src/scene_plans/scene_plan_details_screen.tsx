@@ -221,7 +221,7 @@ function LockedBanner() {
     >
       <LockOutlined sx={{ color: AppColors.orange700 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: AppColors.orange700 }}>Editing Disabled</Typography>
+        <Typography sx={{ fontWeight: 700, color: AppColors.ink }}>Editing Disabled</Typography>
         <Typography sx={{ fontSize: 14 }}>
           This scene plan is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
           create a new scene plan.
@@ -570,9 +570,9 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
             onClick={onEdit}
             sx={{
               textTransform: 'none',
-              backgroundColor: locked ? AppColors.grey500 : AppColors.teal,
+              backgroundColor: locked ? AppColors.grey700 : AppColors.teal,
               color: AppColors.white,
-              '&:hover': { backgroundColor: locked ? AppColors.grey500 : AppColors.teal },
+              '&:hover': { backgroundColor: locked ? AppColors.grey700 : AppColors.teal },
             }}
           >
             {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Scene Plan'}
