@@ -34,14 +34,12 @@ export function registerAppScreens(): void {
     reflectionEditor: withFeatures(() =>
       import('../reflections/reflection_creation_screen').then((m) => m.ReflectionCreationScreen),
     ),
-    // Until the reflections list is built, a page that says so.
-    reflectionsList: () =>
-      import('../home/app_drawer').then(
-        (m) =>
-          function ReflectionsListPlaceholder() {
-            return <m.PlaceholderPage name="ReflectionsListScreen" title="My Reflections" />;
-          },
-      ),
+    reflectionsList: withFeatures(() =>
+      import('../reflections/reflections_list_screen').then((m) => m.ReflectionsListScreen),
+    ),
+    reflectionDetails: withFeatures(() =>
+      import('../reflections/reflection_details_screen').then((m) => m.ReflectionDetailsScreen),
+    ),
     consentGate: withFeatures(() => import('../consent/consent_wrapper').then((m) => m.ConsentWrapper)),
     legalDocument: () => import('../consent/legal/legal_document_screen').then((m) => m.LegalDocumentScreen),
     consentCheckpoint: withFeatures(() =>

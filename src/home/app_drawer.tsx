@@ -24,7 +24,7 @@ import { AuthService } from '../accounts/auth_service';
 import { navigateToLogin } from '../accounts/navigate_to_login';
 import { ProfileAvatar } from '../accounts/profile_avatar';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
-import { appNavigatorKey, createPageRoute, openScreen, RouteContext, screenRoute, useMounted } from '../core/ui';
+import { appNavigatorKey, openScreen, RouteContext, screenRoute, useMounted } from '../core/ui';
 import { reportUncaught } from '../core/ui/report_uncaught';
 import { getPlatform } from '../platform/platform';
 import { AppVersionService } from '../core/services/app_version_service';
@@ -70,10 +70,6 @@ export function PlaceholderPage({ name, title }: { name: string; title: string }
       <PlaceholderScreen name={name} />
     </Box>
   );
-}
-
-function push(builder: () => ReactNode, name: string): void {
-  void appNavigatorKey.currentState?.push(createPageRoute(builder, { name }));
 }
 
 export interface AppDrawerProps {
@@ -144,14 +140,11 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
       <ListItemText primary={label} slotProps={{ primary: { sx: { fontWeight: 500 } } }} />
     </ListItemButton>
   );
-  const openThenClose = (builder: () => ReactNode, routeName: string) => () => {
-    onClose();
-    push(builder, routeName);
-  };
-  const openScreenThenClose = (key: 'scenePlansList' | 'userProfile' | 'about' | 'faq', routeName: string) => () => {
-    onClose();
-    void openScreen(key, {}, { name: routeName });
-  };
+  const openScreenThenClose =
+    (key: 'scenePlansList' | 'reflectionsList' | 'userProfile' | 'about' | 'faq', routeName: string) => () => {
+      onClose();
+      void openScreen(key, {}, { name: routeName });
+    };
 
   return (
     <Box
@@ -203,14 +196,7 @@ function DrawerContent({ onClose, isScreenShown }: { onClose: () => void; isScre
         {tile('Dashboard', <Dashboard />, goToDashboard)}
         <Divider />
         {tile('My Scene Plans', <Assignment />, openScreenThenClose('scenePlansList', 'ScenePlansListScreen'))}
-        {tile(
-          'My Reflections',
-          <AutoStories />,
-          openThenClose(
-            () => <PlaceholderPage name="ReflectionsListScreen" title="My Reflections" />,
-            'ReflectionsListScreen',
-          ),
-        )}
+        {tile('My Reflections', <AutoStories />, openScreenThenClose('reflectionsList', 'ReflectionsListScreen'))}
         <Divider />
         {tile('User Profile', <Person />, openScreenThenClose('userProfile', 'UserProfileScreen'))}
         {tile('About', <InfoOutlined />, openScreenThenClose('about', 'AboutScreen'))}

@@ -19,9 +19,9 @@ import type { BetaTesterRecord } from '../beta/beta_tester_record';
 import { useBetaUser } from '../beta/use_beta_user';
 import { FeatureConsentGate } from '../consent/feature_consent_gate';
 import { nowMillis } from '../core/services/clock';
-import { appNavigatorKey, createPageRoute, openScreen, preloadScreen } from '../core/ui';
+import { openScreen, preloadScreen } from '../core/ui';
 import { useUserProfile } from './user_profile_watch';
-import { AppDrawer, DrawerOwnerIsDashboard, PlaceholderPage } from './app_drawer';
+import { AppDrawer, DrawerOwnerIsDashboard } from './app_drawer';
 import { APP_ICON_SRC } from '../core/ui/app_images';
 import { useService } from '../core/registry/registry_context';
 import { AppColors } from '../core/ui/theme';
@@ -116,10 +116,6 @@ function QuickActionCard({ icon, label, onClick }: { icon: ReactNode; label: str
   );
 }
 
-function push(builder: () => ReactNode, name: string): void {
-  void appNavigatorKey.currentState?.push(createPageRoute(builder, { name }));
-}
-
 const quickActions: { label: string; feature: string; icon: ReactNode; open: () => void }[] = [
   {
     label: 'New Scene Plan',
@@ -143,8 +139,7 @@ const quickActions: { label: string; feature: string; icon: ReactNode; open: () 
     label: 'My Reflections',
     feature: 'reflection_tools',
     icon: <AutoStories />,
-    open: () =>
-      push(() => <PlaceholderPage name="ReflectionsListScreen" title="My Reflections" />, 'ReflectionsListScreen'),
+    open: () => void openScreen('reflectionsList', {}, { name: 'ReflectionsListScreen' }),
   },
 ];
 

@@ -153,10 +153,9 @@ function EditorBody({ controller, isEditing }: { controller: ReflectionEditorCon
 
   const confirmDiscardOrRevert = async () => {
     if (!isShown()) return;
-    const confirmed = await showDialog<boolean>(
-      () => <DiscardOrRevertDialog isEditing={controller.isEditing} />,
-      { name: 'DiscardOrRevertDialog' },
-    );
+    const confirmed = await showDialog<boolean>(() => <DiscardOrRevertDialog isEditing={controller.isEditing} />, {
+      name: 'DiscardOrRevertDialog',
+    });
     if (confirmed !== true || !isShown()) return;
     const outcome = await controller.discardOrRevert();
     if (!isShown()) return;
@@ -173,7 +172,7 @@ function EditorBody({ controller, isEditing }: { controller: ReflectionEditorCon
         <Button
           variant="outlined"
           fullWidth
-          onClick={() => void openScreen('reflectionsList', {})}
+          onClick={() => void openScreen('reflectionsList', {}, { name: 'ReflectionsListScreen' })}
           sx={{ py: '10px', backgroundColor: AppColors.white }}
         >
           Return to My Reflections

@@ -1,0 +1,843 @@
+/**
+ * One reflection, shown to its owner once ownership and consent are checked, following its document
+ * while open: the Feedback Assistant area, the copied scene plan details, the answers, "Copy All",
+ * editing, archiving, and the per-feedback survey.
+ */
+import { Fragment, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LinkIcon from '@mui/icons-material/Link';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { AuthService } from '../accounts/auth_service';
+import { BetaProgressService } from '../beta/beta_progress_service';
+import { ConsentProvider } from '../consent/consent_provider';
+import { CONSENT_CHECKPOINTS } from '../consent/consent_record';
+import { errorText } from '../core/errors';
+import { AppHeaderBar } from '../core/forms/app_header_bar';
+import { useService } from '../core/registry/registry_context';
+import { AnalyticsService } from '../core/services/analytics_service';
+import { DraftService } from '../core/services/draft_service';
+import { appendUserAuditTrail } from '../core/services/user_audit_trail';
+import {
+  addPostFrameCallback,
+  appNavigatorKey,
+  RouteContext,
+  showSnackBar,
+  useMounted,
+  useNavigator,
+} from '../core/ui';
+import { buildDetailRow } from '../core/ui/detail_row';
+import { openScreen, screenRoute } from '../core/ui/screen_table';
+import { AppColors } from '../core/ui/theme';
+import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
+import {
+  GenerateFeedbackButton,
+  type FeedbackOutcome,
+  type GenerateFeedbackButtonHandle,
+} from '../feedback/generate_feedback_button';
+import { BetaSurveyService } from '../surveys/beta_survey_service';
+import { postFeedbackSurveyDialogBuilder, surveyResponseViewBuilder } from '../surveys/survey_openers';
+import { Reflection } from './reflection';
+import { copyReflectionToClipboard } from './reflection_copy_text';
+import { ReflectionRepository } from './reflection_repository';
+
+const MESSAGE_MS = 4000;
+const TRANSITION_MS = 8000;
+const AUTO_FEEDBACK_INTERVAL_MS = 100;
+const AUTO_FEEDBACK_ATTEMPTS = 50;
+/** Technical testers answer the technical survey for their first runs of each document type. */
+const TECHNICAL_SURVEY_RUNS = 4;
+const AMBER = '#FFA000';
+const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
+const LOCK_NOTICE_BORDER = '#FFB74D';
+
+/** Either per-feedback survey counts: a technical tester's first runs are answered in the technical one. */
+const REFLECTION_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_reflection'] as const;
+
+export const NOT_OWNER_MESSAGE = 'You do not have permission to view this reflection.';
+export const TRANSITION_NOTICE =
+  "You've completed the technical surveys for this document type. Future surveys will focus on usage patterns.";
+export const AUTO_FEEDBACK_TIMED_OUT = `ReflectionDetailsScreen: Auto-feedback timed out after ${AUTO_FEEDBACK_ATTEMPTS} attempts`;
+export const AUTO_FEEDBACK_ABORTED = 'ReflectionDetailsScreen: Auto-feedback aborted due to consent/ownership issues';
+
+export interface ReflectionDetailsScreenProps {
+  reflection: Reflection;
+  autoTriggerFeedback?: boolean;
+}
+
+const formatDate = (date: Date) => format(date, 'MMM d, yyyy', { locale: enUS });
+const formatCreated = (date: Date) => format(date, 'MMM d, yyyy h:mm a', { locale: enUS });
+
+interface Access {
+  isOwner: boolean;
+  hasReflectionConsent: boolean;
+  hasFeedbackConsent: boolean;
+  accessMessage: string | null;
+}
+
+/** Ownership and consent; the audit entry is started, not awaited, so an offline device still shows the page. */
+function validateAccess(
+  reflection: Reflection,
+  auth: AuthService,
+  consent: Pick<ConsentProvider, 'hasFeatureConsent' | 'featureAccessMessage'>,
+): Access {
+  const denied = { isOwner: false, hasReflectionConsent: false, hasFeedbackConsent: false };
+  try {
+    const user = auth.currentUser;
+    const isOwner = user !== null && user.uid === reflection.userId;
+    if (!isOwner) {
+      void appendUserAuditTrail('unauthorized_access_attempt', {
+        resource_type: 'reflection',
+        resource_id: reflection.id,
+        attempted_action: 'view_reflection_details',
+        owner_id: reflection.userId,
+        reason: 'user_not_owner',
+      });
+      return { ...denied, accessMessage: NOT_OWNER_MESSAGE };
+    }
+    const hasReflectionConsent = consent.hasFeatureConsent('reflection_tools');
+    const hasFeedbackConsent = consent.hasFeatureConsent('ai_feedback');
+    if (hasReflectionConsent) {
+      void appendUserAuditTrail('reflection_viewed', {
+        resource_type: 'reflection',
+        resource_id: reflection.id,
+        has_feedback: reflection.hasFeedback,
+        consent_validated: true,
+        access_granted: true,
+      });
+    }
+    return {
+      isOwner,
+      hasReflectionConsent,
+      hasFeedbackConsent,
+      accessMessage: hasReflectionConsent ? null : consent.featureAccessMessage('reflection_tools'),
+    };
+  } catch (error) {
+    console.debug(`❌ Consent validation error in ReflectionDetailsScreen: ${errorText(error)}`);
+    return { ...denied, accessMessage: `Error validating permissions: ${errorText(error)}` };
+  }
+}
+
+function LockedDialog() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LockOutlined sx={{ color: AppColors.orange700 }} />
+        Editing Disabled
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>
+          This reflection is locked because the Feedback Assistant has already generated feedback for it.
+        </Typography>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>To make changes:</Typography>
+        <Typography>1. Use &quot;Copy All&quot; to copy this reflection&apos;s content</Typography>
+        <Typography>2. Create a new reflection</Typography>
+        <Typography sx={{ mb: 2 }}>3. Paste and modify as needed</Typography>
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>
+          Note: Improved version history features are planned for a future update.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop()}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ArchiveDialog({ reflection }: { reflection: Reflection }) {
+  const navigator = useNavigator();
+  const verb = reflection.isArchived ? 'unarchive' : 'archive';
+  const action = reflection.isArchived ? 'Unarchive' : 'Archive';
+  return (
+    <>
+      <DialogTitle>{`${action} Reflection?`}</DialogTitle>
+      <DialogContent>
+        <Typography>{`Are you sure you want to ${verb} "${reflection.reflectionTitle}"?`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop(false)}>Cancel</Button>
+        <Button onClick={() => navigator.pop(true)}>{action}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function LockNotice() {
+  return (
+    <Box
+      role="note"
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 2,
+        mb: 2,
+        borderRadius: '8px',
+        backgroundColor: LOCK_NOTICE_BACKGROUND,
+        border: `1px solid ${LOCK_NOTICE_BORDER}`,
+      }}
+    >
+      <LockOutlined sx={{ color: AppColors.orange700 }} />
+      <Box>
+        <Typography sx={{ fontWeight: 700, color: AppColors.orange700 }}>Editing Disabled</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          This reflection is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
+          create a new reflection.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function FeedbackConsentCard({ onConsent }: { onConsent: () => void }) {
+  return (
+    <Box
+      sx={{
+        p: 2,
+        mb: 2,
+        borderRadius: '12px',
+        backgroundColor: alpha(AMBER, 0.12),
+        border: `1px solid ${alpha(AMBER, 0.5)}`,
+      }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1, color: AppColors.ink }}>
+        Feedback Consent Required
+      </Typography>
+      <Typography sx={{ fontSize: 14, mb: 2 }}>
+        You need to consent to Feedback Assistant usage to view or generate feedback for your reflections.
+      </Typography>
+      <Button variant="contained" onClick={onConsent} sx={{ textTransform: 'none' }}>
+        Complete Feedback Consent
+      </Button>
+    </Box>
+  );
+}
+
+/** A copied plan field: the label in a 100 px column, the value beside it. */
+function CopiedFieldRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
+      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500, fontSize: 14, color: AppColors.grey600 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function LinkedScenePlanCard({ reflection }: { reflection: Reflection }) {
+  const present =
+    reflection.linkedSceneTitle !== null ||
+    reflection.linkedSceneType.length > 0 ||
+    reflection.linkedPartnerNames.length > 0;
+  const rows: [string, string][] = [];
+  const list = (label: string, values: readonly string[]) => {
+    if (values.length > 0) rows.push([label, values.join(', ')]);
+  };
+  list('Type', reflection.linkedSceneType);
+  list('Tone', reflection.linkedSceneTone);
+  if (reflection.linkedSceneTentativeDate) rows.push(['Planned Date', formatDate(reflection.linkedSceneTentativeDate)]);
+  list('Partners', reflection.linkedPartnerNames);
+  list('My Role', reflection.linkedMySceneRole);
+  list('Partner Role', reflection.linkedPartnerSceneRole);
+  return (
+    <Box component="section" aria-label="Linked Scene Plan" sx={{ mb: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: AppColors.teal }}>
+        <LinkIcon />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: AppColors.ink }}>
+          Linked Scene Plan
+        </Typography>
+      </Box>
+      <Paper
+        elevation={0}
+        sx={{
+          p: 2,
+          borderRadius: '12px',
+          backgroundColor: alpha(AppColors.teal, 0.08),
+          border: `1px solid ${alpha(AppColors.teal, 0.3)}`,
+        }}
+      >
+        {present ? (
+          <>
+            {reflection.linkedSceneTitle !== null && (
+              <Typography sx={{ fontWeight: 700, mb: 1, overflowWrap: 'anywhere' }}>
+                {reflection.linkedSceneTitle}
+              </Typography>
+            )}
+            {rows.map(([label, value]) => (
+              <CopiedFieldRow key={label} label={label} value={value} />
+            ))}
+            <Typography sx={{ mt: 1, fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>
+              Scene info from time of reflection
+            </Typography>
+          </>
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <InfoOutlined sx={{ color: AppColors.grey600 }} />
+              <Typography sx={{ fontSize: 14 }}>
+                This reflection is linked to a scene plan, but scene details were not captured at creation time.
+              </Typography>
+            </Box>
+            <Typography sx={{ mt: 1, fontSize: 13 }}>
+              {'Scene Plan ID: '}
+              <Box component="span" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
+                {reflection.scenePlanId}
+              </Box>
+            </Typography>
+          </>
+        )}
+      </Paper>
+    </Box>
+  );
+}
+
+const cardSx = { p: 2, borderRadius: '12px', backgroundColor: AppColors.white } as const;
+
+function SectionCard({ rows }: { rows: [string, string][] }) {
+  return (
+    <Paper elevation={1} sx={{ ...cardSx, mb: 3 }}>
+      {rows.length === 0 ? (
+        <Typography sx={{ color: AppColors.grey600, fontStyle: 'italic' }}>No information provided</Typography>
+      ) : (
+        rows.map(([label, value], i) => (
+          <Fragment key={label}>
+            {i > 0 && <Divider />}
+            {buildDetailRow(label, value)}
+          </Fragment>
+        ))
+      )}
+    </Paper>
+  );
+}
+
+function SectionHeader({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        {title}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+function detailRows(r: Reflection): [string, string][] {
+  const rows: [string, string][] = [];
+  const list = (label: string, values: readonly string[]) => {
+    if (values.length > 0) rows.push([label, values.join(', ')]);
+  };
+  list('Partners', r.scenePartnerNames);
+  if (r.sceneRating !== null) rows.push(['Rating', `${r.sceneRating}/10`]);
+  list('Mood During Scene', r.moodDuringScene);
+  list('Mood During Aftercare', r.moodDuringAftercare);
+  list('Mood After Reflection', r.moodAfterReflection);
+  list('Current Mood', r.moodCurrently);
+  return rows;
+}
+
+function contentRows(r: Reflection): [string, string][] {
+  const rows: [string, string][] = [];
+  const text = (label: string, value: string | null) => {
+    if (value) rows.push([label, value]);
+  };
+  text('What Went Well', r.whatWentWell);
+  text('What I Learned', r.whatILearned);
+  text('Challenges or Triggers', r.challengesOrTriggers);
+  text('Next Time Try', r.nextTimeTry);
+  text('General Reflection', r.generalReflection);
+  return rows;
+}
+
+/** Whether the reflection's post-feedback survey was answered, asked anew for each refresh count. */
+function useSurveyCompleted(reflection: Reflection, refreshCount: number, enabled: boolean): boolean {
+  const betaSurvey = useService(BetaSurveyService);
+  const auth = useService(AuthService);
+  const checkKey = enabled && reflection.hasFeedback ? `survey_${reflection.id}_${refreshCount}` : null;
+  const [answer, setAnswer] = useState<{ key: string; completed: boolean } | null>(null);
+  useEffect(() => {
+    if (checkKey === null) return;
+    let current = true;
+    const uid = auth.currentUser?.uid;
+    const check = uid
+      ? Promise.all(
+          REFLECTION_SURVEY_TYPES.map((type) => betaSurvey.hasSurvey(uid, reflection.id, 'reflection', type)),
+        ).then((answers) => answers.some(Boolean))
+      : Promise.resolve(false);
+    void check.then((completed) => {
+      if (current) setAnswer({ key: checkKey, completed });
+    });
+    return () => {
+      current = false;
+    };
+  }, [auth, betaSurvey, checkKey, reflection.id]);
+  return answer !== null && answer.key === checkKey && answer.completed;
+}
+
+export function ReflectionDetailsScreen({
+  reflection: givenReflection,
+  autoTriggerFeedback = false,
+}: ReflectionDetailsScreenProps) {
+  const repository = useService(ReflectionRepository);
+  const auth = useService(AuthService);
+  const consent = useService(ConsentProvider);
+  const betaSurvey = useService(BetaSurveyService);
+  const betaProgress = useService(BetaProgressService);
+  const drafts = useService(DraftService);
+  const isMounted = useMounted();
+  const navigator = useNavigator();
+  const route = useContext(RouteContext)?.route ?? null;
+
+  // The check runs once per screen, also under a double set-up.
+  const accessRef = useRef<Access | null>(null);
+  const [access, setAccess] = useState<Access | null>(null);
+  useEffect(() => {
+    accessRef.current ??= validateAccess(givenReflection, auth, consent);
+    setAccess(accessRef.current);
+  }, [givenReflection, auth, consent]);
+  const permissionsValidated = access !== null;
+  const showContent = access !== null && access.accessMessage === null;
+
+  // Renewed whenever the repository notifies, never per render.
+  const [repositoryVersion, setRepositoryVersion] = useState(0);
+  useEffect(() => {
+    const onChange = () => setRepositoryVersion((v) => v + 1);
+    repository.addListener(onChange);
+    return () => repository.removeListener(onChange);
+  }, [repository]);
+
+  const lastReflection = useRef(givenReflection);
+  const [live, setLive] = useState<{ reflection: Reflection | null } | null>(null);
+  const reflectionId = givenReflection.id;
+  useEffect(() => {
+    if (!showContent) return;
+    let sub: { cancel(): void } | null = null;
+    try {
+      sub = repository.getByIdStream(reflectionId).listen((reflection) => setLive({ reflection }));
+    } catch {
+      // Without a signed-in user there is no stream; the reflection last shown stays.
+    }
+    return () => sub?.cancel();
+  }, [repository, reflectionId, showContent, repositoryVersion]);
+
+  const reflection = live?.reflection ?? lastReflection.current;
+  lastReflection.current = reflection;
+  const current = () => lastReflection.current;
+
+  const [surveyRefreshCounter, setSurveyRefreshCounter] = useState(0);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const feedbackButtonKey = useRef<GenerateFeedbackButtonHandle | null>(null);
+  const autoFeedbackTriggered = useRef(false);
+  const hasFeedbackConsent = access?.hasFeedbackConsent ?? false;
+  const surveyCompleted = useSurveyCompleted(reflection, surveyRefreshCounter, showContent && hasFeedbackConsent);
+
+  useEffect(() => {
+    if (!showContent || !access) return;
+    AnalyticsService.trackScreenView('reflection_details', {
+      reflection_id: reflection.id,
+      has_feedback: reflection.hasFeedback,
+      has_reflection_consent: access.hasReflectionConsent,
+      has_feedback_consent: access.hasFeedbackConsent,
+      is_owner: access.isOwner,
+    });
+  });
+
+  const openConsentProcess = () => {
+    const record = consent.userConsent;
+    let index = 0;
+    if (record) {
+      index = CONSENT_CHECKPOINTS.findIndex((id) => !record.currentConsentState.checkpointStates[id].consented);
+      // Every checkpoint accepted: there is nothing to open.
+      if (index < 0) return;
+    }
+    void openScreen(
+      'consentCheckpoint',
+      { checkpointId: CONSENT_CHECKPOINTS[index], step: index + 1 },
+      { name: 'ConsentCheckpointScreen' },
+    );
+  };
+
+  const showLockedDialog = useCallback(() => {
+    void appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ReflectionLockedDialog' });
+  }, []);
+
+  const editReflection = async () => {
+    const shown = current();
+    if (shown.isLocked || shown.hasFeedback) {
+      showLockedDialog();
+      return;
+    }
+    if (shown.isArchived) {
+      showSnackBar({
+        content: 'Archived reflections cannot be edited. Unarchive it first.',
+        backgroundColor: AppColors.orange700,
+        durationMs: MESSAGE_MS,
+      });
+      return;
+    }
+    AnalyticsService.trackFeatureUsage('edit_navigation', 'initiated', {
+      document_type: 'reflection',
+      document_id: shown.id,
+      has_feedback: shown.hasFeedback,
+    });
+    const saved = await openScreen('reflectionEditor', { reflection: shown }, { name: 'ReflectionCreationScreen' });
+    if (saved instanceof Reflection && isMounted()) {
+      void navigator.pushReplacement(
+        screenRoute(
+          'reflectionDetails',
+          { reflection: saved, autoTriggerFeedback: false },
+          {
+            name: 'ReflectionDetailsScreen',
+          },
+        ),
+      );
+    }
+  };
+
+  const closeScreen = () => {
+    if (route && navigator.currentRoute === route) navigator.pop();
+  };
+
+  const toggleArchive = async (shown: Reflection) => {
+    const archiving = !shown.isArchived;
+    AnalyticsService.trackEvent(archiving ? 'reflection_archived' : 'reflection_unarchived', {
+      reflection_id: shown.id,
+      reflection_title: shown.reflectionTitle,
+      architecture: 'repository',
+    });
+    try {
+      if (archiving) await repository.archiveReflection(shown.id);
+      else await repository.unarchiveReflection(shown.id);
+      if (!isMounted()) return;
+      showSnackBar({
+        content: archiving ? 'Reflection archived' : 'Reflection unarchived',
+        backgroundColor: AppColors.successGreen,
+        durationMs: MESSAGE_MS,
+      });
+      closeScreen();
+    } catch (error) {
+      if (!isMounted()) return;
+      showSnackBar({
+        content: `Error updating reflection: ${errorText(error)}`,
+        backgroundColor: AppColors.errorRed,
+        durationMs: MESSAGE_MS,
+      });
+    }
+  };
+
+  const confirmArchiveToggle = () => {
+    const shown = current();
+    void appNavigatorKey
+      .showDialog<boolean>(() => <ArchiveDialog reflection={shown} />, { name: 'ReflectionArchiveDialog' })
+      .then((confirmed) => {
+        if (confirmed === true && isMounted()) return toggleArchive(shown);
+      });
+  };
+
+  const openSurvey = async () => {
+    const uid = auth.currentUser?.uid;
+    if (!uid || !isMounted()) return;
+    const id = current().id;
+    const record = await betaProgress.getBetaUser(uid);
+    if (!isMounted()) return;
+    const hasTechnicalDraft = await drafts.hasTechnicalSurveyDraft(id, 'reflection');
+    if (!isMounted()) return;
+    const technicalTester = record?.tester_type === 'technical';
+    const surveysDone = record?.reflectionSurveysCompleted ?? 0;
+    const useTechnical = hasTechnicalDraft || (technicalTester && surveysDone < TECHNICAL_SURVEY_RUNS);
+    const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'reflection', id);
+    if (result === true && isMounted()) setSurveyRefreshCounter((n) => n + 1);
+  };
+
+  const viewSurvey = async () => {
+    const uid = auth.currentUser?.uid;
+    if (!uid || !isMounted()) return;
+    const response = await betaSurvey.getSurvey(uid, current().id, 'reflection');
+    if (!isMounted()) return;
+    if (response === null) {
+      showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: MESSAGE_MS });
+      return;
+    }
+    void surveyResponseViewBuilder(response);
+  };
+
+  const promptPostFeedbackSurvey = async (shouldShow: boolean, surveyType: string, showTransition: boolean) => {
+    if (!isMounted() || !shouldShow) return;
+    const result = await postFeedbackSurveyDialogBuilder(surveyType === 'technical', 'reflection', current().id);
+    if (result === true && isMounted()) setSurveyRefreshCounter((n) => n + 1);
+    if (showTransition && isMounted()) {
+      showSnackBar({ content: TRANSITION_NOTICE, backgroundColor: AppColors.teal, durationMs: TRANSITION_MS });
+    }
+  };
+
+  const onFeedbackResult = (outcome: FeedbackOutcome) => {
+    if (outcome.success !== 'true' || !isMounted()) return;
+    showSnackBar({
+      content: 'Feedback generated successfully!',
+      backgroundColor: AppColors.successGreen,
+      durationMs: MESSAGE_MS,
+    });
+    if (outcome.hasSurveyMetadata === 'true') {
+      const surveyType = outcome.surveyType ?? '';
+      void promptPostFeedbackSurvey(surveyType !== '', surveyType, outcome.showTransitionNotification === 'true');
+    }
+  };
+
+  // The automatic request: every 100 ms, at most 50 times, wait for the check and the button, then press once.
+  useEffect(() => {
+    if (!autoTriggerFeedback) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let active = true;
+    const tryAutoFeedback = (attempt: number) => {
+      if (autoFeedbackTriggered.current || !active) return;
+      if (attempt >= AUTO_FEEDBACK_ATTEMPTS) {
+        console.debug(AUTO_FEEDBACK_TIMED_OUT);
+        return;
+      }
+      const checked = accessRef.current;
+      if (checked) {
+        if (checked.accessMessage !== null || !checked.isOwner || !checked.hasFeedbackConsent) {
+          console.debug(AUTO_FEEDBACK_ABORTED);
+          return;
+        }
+        const button = feedbackButtonKey.current;
+        if (button) {
+          autoFeedbackTriggered.current = true;
+          void button.triggerAutomatically();
+          return;
+        }
+      }
+      timer = setTimeout(() => tryAutoFeedback(attempt + 1), AUTO_FEEDBACK_INTERVAL_MS);
+    };
+    const cancelFrame = addPostFrameCallback(() => tryAutoFeedback(0));
+    return () => {
+      active = false;
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [autoTriggerFeedback]);
+
+  if (!permissionsValidated) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.beige }}>
+        <AppHeaderBar title="Loading..." backButton />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <CircularProgress aria-label="Validating permissions" />
+          <Typography>Validating permissions...</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  if (access.accessMessage !== null) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.beige }}>
+        <AppHeaderBar title="Access Denied" backButton />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            gap: 2,
+            p: 3,
+          }}
+        >
+          <LockOutlined sx={{ fontSize: 80, color: AMBER }} />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+            Consent Required
+          </Typography>
+          <Typography>{access.accessMessage}</Typography>
+          <Button variant="contained" onClick={openConsentProcess} sx={{ textTransform: 'none' }}>
+            Complete Consent Process
+          </Button>
+          <Button variant="text" onClick={() => navigator.pop()} sx={{ textTransform: 'none' }}>
+            Return to Previous Screen
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  const locked = reflection.isLocked || reflection.hasFeedback;
+  const hasFeedback = reflection.hasFeedback;
+  const greyEdit = locked || reflection.isArchived;
+  const menu = (
+    <>
+      <IconButton color="inherit" aria-label="Reflection actions" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            void editReflection();
+          }}
+        >
+          <ListItemIcon sx={{ color: greyEdit ? AppColors.grey500 : undefined }}>
+            {locked ? <LockOutlined /> : <EditOutlined />}
+          </ListItemIcon>
+          <ListItemText sx={{ color: greyEdit ? AppColors.grey500 : undefined }}>
+            {locked ? 'Edit (Locked)' : 'Edit'}
+          </ListItemText>
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            confirmArchiveToggle();
+          }}
+        >
+          <ListItemIcon>{reflection.isArchived ? <UnarchiveOutlined /> : <ArchiveOutlined />}</ListItemIcon>
+          <ListItemText>{reflection.isArchived ? 'Unarchive' : 'Archive'}</ListItemText>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+
+  let feedbackArea: ReactNode;
+  if (hasFeedback) {
+    feedbackArea = (
+      <>
+        {hasFeedbackConsent ? (
+          <FeedbackResultPanel
+            summary={reflection.aiFeedbackSummary}
+            fullFeedback={reflection.aiFeedbackFull}
+            generatedAt={reflection.feedbackTimestamp}
+            surveyCompleted={surveyCompleted}
+            onRateFeedback={surveyCompleted ? null : () => void openSurvey()}
+            onViewSurvey={surveyCompleted ? () => void viewSurvey() : null}
+          />
+        ) : (
+          <FeedbackConsentCard onConsent={openConsentProcess} />
+        )}
+        <LockNotice />
+      </>
+    );
+  } else if (hasFeedbackConsent) {
+    feedbackArea = (
+      <Box sx={{ mb: 2 }}>
+        <GenerateFeedbackButton
+          ref={feedbackButtonKey}
+          documentId={reflection.id}
+          documentType="reflection"
+          onFeedbackGenerated={onFeedbackResult}
+        />
+      </Box>
+    );
+  } else {
+    feedbackArea = <FeedbackConsentCard onConsent={openConsentProcess} />;
+  }
+
+  const date = reflection.sceneDate;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.beige }}>
+      <AppHeaderBar
+        title={reflection.reflectionTitle}
+        subtitle={date ? formatDate(date) : null}
+        backButton
+        actions={menu}
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => void openScreen('reflectionsList', {}, { name: 'ReflectionsListScreen' })}
+          sx={{ mb: 2, textTransform: 'none', borderColor: AppColors.teal, color: AppColors.teal }}
+        >
+          Return to My Reflections
+        </Button>
+        <Paper elevation={1} sx={{ ...cardSx, mb: 2 }}>
+          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {reflection.reflectionTitle}
+          </Typography>
+          {date && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: AppColors.grey600 }}>
+              <CalendarToday fontSize="small" />
+              <Typography>{`Date: ${formatDate(date)}`}</Typography>
+            </Box>
+          )}
+        </Paper>
+        {feedbackArea}
+        <Box sx={{ height: 16 }} />
+        {(reflection.scenePlanId ?? '') !== '' && <LinkedScenePlanCard reflection={reflection} />}
+        <SectionHeader
+          title="Reflection Details"
+          action={
+            <Button
+              size="small"
+              startIcon={<ContentCopy />}
+              onClick={() => void copyReflectionToClipboard(current(), isMounted)}
+              sx={{ textTransform: 'none', color: AppColors.teal }}
+            >
+              Copy All
+            </Button>
+          }
+        />
+        <SectionCard rows={detailRows(reflection)} />
+        <SectionHeader title="Reflection Content" />
+        <SectionCard rows={contentRows(reflection)} />
+        <Paper elevation={1} sx={{ ...cardSx, mb: 2 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+            Information
+          </Typography>
+          <Typography sx={{ mb: 2, color: AppColors.grey600 }}>
+            <Box component="span" sx={{ fontWeight: 500 }}>
+              Created
+            </Box>
+            {`: ${formatCreated(reflection.createdAt)}`}
+          </Typography>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={locked ? <LockOutlined /> : <EditOutlined />}
+            onClick={() => void editReflection()}
+            sx={{
+              textTransform: 'none',
+              backgroundColor: locked ? AppColors.grey500 : AppColors.teal,
+              color: AppColors.white,
+              '&:hover': { backgroundColor: locked ? AppColors.grey500 : AppColors.teal },
+            }}
+          >
+            {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Reflection'}
+          </Button>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}
+
+export default ReflectionDetailsScreen;
