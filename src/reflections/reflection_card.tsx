@@ -220,7 +220,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
             </Box>
           )}
           {locked && !isArchived && (
-            <LockOutlined role="img" aria-label="Locked" sx={{ fontSize: 20, color: GREY_600, mt: '2px' }} />
+            <LockOutlined titleAccess="Locked" sx={{ fontSize: 20, color: GREY_600, mt: '2px' }} />
           )}
           {rating !== null && !isArchived && (
             <Box

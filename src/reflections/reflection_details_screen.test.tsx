@@ -233,6 +233,7 @@ describe('ReflectionDetailsScreen: the content page', () => {
     const saved = new Reflection({ ...s.reflection.fields, reflectionTitle: 'After' });
     await s.env.backend.operator.set(`reflections/${saved.id}`, saved.toFirestore());
     act(() => s.navigator().pop(saved));
+    await waitFor(() => expect(s.navigator().currentRoute).not.toBe(s.route));
     expect(await screen.findByRole('heading', { level: 1, name: 'After' }, { timeout: 3000 })).toBeInTheDocument();
     act(() => s.navigator().pop());
     expect(await screen.findByText('Home')).toBeInTheDocument();
