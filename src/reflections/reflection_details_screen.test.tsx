@@ -12,8 +12,6 @@ import { Reflection, type ReflectionInit } from './reflection';
 import { NOT_OWNER_MESSAGE, ReflectionDetailsScreen } from './reflection_details_screen';
 import { ReflectionRepository } from './reflection_repository';
 
-const editorResult: { next: Reflection | null } = { next: null };
-
 registerScreens({
   reflectionEditor: async () =>
     function Editor({ reflection }: { reflection?: Reflection | null }) {
