@@ -154,6 +154,7 @@ export function DashboardScreen() {
   useEffect(() => {
     preloadScreen('scenePlansList');
     preloadScreen('scenePlanEditor');
+    preloadScreen('reflectionsList');
   }, []);
 
   const displayName = user?.displayName;

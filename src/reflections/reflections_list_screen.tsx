@@ -35,7 +35,7 @@ import { useService } from '../core/registry/registry_context';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { DraftService } from '../core/services/draft_service';
-import { addPostFrameCallback, appNavigatorKey, showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { appNavigatorKey, showSnackBar, useMounted, useNavigator } from '../core/ui';
 import { PullToRefresh } from '../core/ui/pull_to_refresh';
 import { openScreen } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
@@ -312,13 +312,12 @@ export function ReflectionsListScreen() {
         if (isMounted()) setCompletedSurveyIds(ids);
       });
     }
+    // Started with the screen rather than after its first frame: the embedded backend reads on this
+    // thread, so the grouped read of every reflection would hold the frame, and the first page, back.
     pager.start();
-    const cancelFrame = addPostFrameCallback(() => {
-      void pager.loadFirstPage(false);
-      void pager.loadFirstPage(true);
-    });
+    void pager.loadFirstPage(false);
+    void pager.loadFirstPage(true);
     return () => {
-      cancelFrame();
       pager.stop();
     };
   }, [auth, betaSurvey, pager, isMounted]);

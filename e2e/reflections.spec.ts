@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { newAccount, seedSignedInUser } from './support/accounts';
+import { seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
+import { openFromDrawer } from './support/profile';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const PLAN_TITLE = 'Harbour rope night';
+
+/** The screen on top; the screens below stay mounted but hidden. */
+function onTop(page: Page, routeName: string) {
+  return page.locator(`[data-route-name="${routeName}"]`).filter({ visible: true });
+}
+
+function setOnline(page: Page, online: boolean) {
+  return page.evaluate((on) => window.__quorvaneEmbedded!.platform.controls.network.setOnline(on), online);
+}
+
+test('a tester writes a linked reflection, finds it, asks for feedback and archives it', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  const account = newAccount('reflections');
+  const uid = await seedSignedInUser(page, account);
+  await seedFullConsent(page, uid);
+  await page.evaluate(
+    async ({ uid, email, title }) => {
+      const { backend } = window.__quorvaneEmbedded!;
+      await backend.operator.set(`beta_testers/${uid}`, {
+        userId: uid,
+        email,
+        slotNumber: 1,
+        invitedAt: new Date(),
+        isActive: true,
+        onboardingComplete: true,
+        onboardingSurveyCompleted: true,
+        tester_type: 'consumer',
+      });
+      await backend.operator.set('scene_plans/plan-harbour', {
+        id: 'plan-harbour',
+        userId: uid,
+        isArchived: false,
+        createdAt: new Date(2026, 0, 5),
+        updatedAt: new Date(2026, 0, 6),
+        sceneTitle: title,
+        tentativeSceneDate: new Date(2026, 2, 7),
+        sceneType: ['Rope Bondage / Shibari'],
+        sceneTone: ['Playful'],
+        mySceneRole: ['Rigger'],
+        partnerNames: ['Sam', 'Alex'],
+        partnerSceneRole: ['rope bunny'],
+      });
+      await backend.flush();
+    },
+    { uid, email: account.email, title: PLAN_TITLE },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: /^Continue as / }).click();
+  await expect(visibleButton(page, 'New Reflection')).toBeVisible();
+
+  // A new reflection linked to the plan, with two answers.
+  await visibleButton(page, 'New Reflection').click();
+  const editor = onTop(page, 'ReflectionCreationScreen');
+  await expect(editor.getByRole('heading', { level: 1, name: 'New Reflection' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Scene plan' }).click();
+  await page.getByRole('option', { name: new RegExp(PLAN_TITLE) }).click();
+  await expect(page.getByText('Your reflection will be linked to this scene plan')).toBeVisible();
+  await editor.getByRole('textbox', { name: 'What Went Well' }).fill('Slow, steady check-ins');
+  await editor.getByRole('textbox', { name: 'What I Learned' }).fill('Rope marks fade by morning');
+  await visibleButton(page, 'Save Reflection').click();
+  await expect(page.getByText('Reflection saved successfully')).toBeVisible();
+
+  await visibleButton(page, 'My Reflections').click();
+  const list = onTop(page, 'ReflectionsListScreen');
+  const card = list.getByTestId(/^reflection-card-/).filter({ hasText: PLAN_TITLE });
+  await expect(card).toBeVisible();
+  await expect(list.getByText('All active reflections loaded')).toBeVisible();
+  await shot(page, 'reflections_list');
+
+  // Search and chips.
+  const search = list.getByRole('textbox', { name: 'Search reflections' });
+  await search.fill('harbour');
+  await expect(card).toBeVisible();
+  await search.fill('nothing like it');
+  await expect(list.getByText('No reflections found')).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Create New Reflection' })).toBeVisible();
+  await search.fill('');
+  await list.getByRole('button', { name: 'Linked to Scene' }).click();
+  await expect(card).toBeVisible();
+  await shot(page, 'reflections_list_linked');
+  await list.getByRole('button', { name: 'Standalone' }).click();
+  await expect(card).toBeHidden();
+  await list.getByRole('button', { name: 'Standalone' }).click();
+  await expect(card).toBeVisible();
+
+  // The details, with the plan's copied fields.
+  await card.getByRole('heading', { level: 3, name: PLAN_TITLE }).click();
+  const details = onTop(page, 'ReflectionDetailsScreen');
+  await expect(details.getByRole('button', { name: 'Return to My Reflections' })).toBeVisible();
+  await expect(details.getByText('Linked Scene Plan')).toBeVisible();
+  await expect(details.getByText('Scene info from time of reflection')).toBeVisible();
+  await expect(details.getByText('Rope Bondage / Shibari')).toBeVisible();
+  await shotsOfPage(page, 'reflection_details');
+
+  await details.getByRole('button', { name: 'Copy All' }).click();
+  await expect(page.getByText('All reflection details copied to clipboard')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain(`REFLECTION: ${PLAN_TITLE}\n`);
+  expect(copied).toContain('What Went Well: Slow, steady check-ins\n');
+
+  await details.getByRole('button', { name: 'Generate Feedback' }).click();
+  await expect(page.getByText('Feedback generated successfully!')).toBeVisible();
+  const survey = page.getByRole('dialog');
+  await expect(survey.getByText('BetaFeedbackSurveyDialog')).toBeVisible();
+  await shot(page, 'reflection_survey_prompt');
+  await survey.getByRole('button', { name: 'Close' }).click();
+  await expect(survey).toBeHidden();
+  await expect(details.getByRole('button', { name: 'Show Full Feedback' })).toBeVisible();
+  await expect(details.getByText('Editing Disabled', { exact: true })).toBeVisible();
+  await expect(details.getByRole('button', { name: 'Editing Disabled (Feedback Generated)' })).toBeVisible();
+  await expect(details.getByRole('button', { name: 'Rate This Feedback' })).toBeVisible();
+  await shotsOfPage(page, 'reflection_details_feedback');
+
+  // Back on the list: feedback shown, no editing, then archived.
+  await details.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(card.getByText('Feedback available')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Request Feedback' })).toHaveCount(0);
+  await expect(list.getByText('You have 1 feedback survey to complete')).toBeVisible();
+  await shot(page, 'reflections_list_feedback');
+  await card.getByRole('button', { name: 'Archive' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText(`Are you sure you want to archive "${PLAN_TITLE}"?`)).toBeVisible();
+  await confirm.getByRole('button', { name: 'Archive' }).click();
+  await expect(page.getByText('Reflection archived')).toBeVisible();
+  await expect(list.getByText('No reflections found')).toBeVisible();
+  await list.getByRole('tab', { name: 'Archived' }).click();
+  const archivedCard = list.getByTestId(/^reflection-card-/).filter({ hasText: PLAN_TITLE });
+  await expect(archivedCard.getByRole('button', { name: 'Unarchive' })).toBeVisible();
+  await shot(page, 'reflections_list_archived');
+
+  // The drawer opens the list; offline, a cached reflection still opens.
+  await openFromDrawer(page, 'My Reflections');
+  const second = onTop(page, 'ReflectionsListScreen');
+  await expect(second.getByRole('tab', { name: 'Active Reflections' })).toHaveAttribute('aria-selected', 'true');
+  await second.getByRole('tab', { name: 'Archived' }).click();
+  await setOnline(page, false);
+  await second.getByRole('heading', { level: 3, name: PLAN_TITLE }).click();
+  const offlineDetails = onTop(page, 'ReflectionDetailsScreen');
+  await expect(offlineDetails.getByRole('button', { name: 'Return to My Reflections' })).toBeVisible();
+  await expect(offlineDetails.getByText('What Went Well', { exact: true })).toBeVisible();
+  await shot(page, 'reflection_details_offline');
+  await setOnline(page, true);
+});
