@@ -262,6 +262,34 @@ describe('ReflectionDetailsScreen: feedback and surveys', () => {
     expect(screen.getByText('Editing Disabled')).toBeInTheDocument();
   });
 
+  it(
+    'feedback stored elsewhere during a run: the panel replaces the button, and the outcome still arrives',
+    { timeout: 10_000 },
+    async () => {
+      const s = await setUp({ whatWentWell: 'Check-ins' });
+      await s.env.enrol({ tester_type: 'consumer' });
+      const hold = s.env.platform.controls.faults.add({
+        operation: 'call',
+        path: 'generateOpenAIFeedback',
+        manual: true,
+      });
+      await userEvent.click(await screen.findByRole('button', { name: 'Generate Feedback' }));
+      await waitFor(() => expect(hold.waiting).toBe(1));
+      await s.env.backend.operator.update(`reflections/${s.reflection.id}`, FEEDBACK);
+      expect(await screen.findByText('Well paced.')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: /^Generat/ })).toBeNull();
+      hold.release();
+      expect(
+        await screen.findByText(
+          'Feedback has already been generated for this reflection. Displaying existing feedback.',
+        ),
+      ).toBeInTheDocument();
+      expect(
+        await screen.findByText('Feedback generated successfully!', undefined, { timeout: 6000 }),
+      ).toBeInTheDocument();
+    },
+  );
+
   it('the automatic request runs once after the check', async () => {
     const s = await setUp({ whatWentWell: 'Check-ins' }, { auto: true });
     await s.env.enrol({ tester_type: 'consumer' });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { createStream } from '../core/ui/stream';
 import { registerScreens } from '../core/ui/screen_table';
+import { appNavigatorKey } from '../core/ui';
 import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { reflectionTestEnv, type ReflectionTestEnv } from '../testing/reflection_harness';
@@ -139,6 +140,8 @@ describe('ReflectionsListScreen', () => {
     const env = await setUp();
     await seed(env, 1, { reflectionTitle: 'Plain' });
     await seed(env, 2, { reflectionTitle: 'Reviewed', ...FEEDBACK });
+    await seed(env, 3, { reflectionTitle: 'Locked', isLocked: true });
+    await seed(env, 4, { reflectionTitle: 'Stored away', ...FEEDBACK, isArchived: true });
     const events = vi.spyOn(AnalyticsService, 'trackEvent');
     mountList(env);
     const reviewed = within(await screen.findByTestId('reflection-card-r-002'));
@@ -146,7 +149,21 @@ describe('ReflectionsListScreen', () => {
     expect(reviewed.queryByRole('button', { name: 'Request Feedback' })).toBeNull();
     expect(reviewed.getByRole('button', { name: 'Rate This Feedback' })).toBeInTheDocument();
 
-    const plain = within(screen.getByTestId('reflection-card-r-001'));
+    const locked = within(screen.getByTestId('reflection-card-r-003'));
+    expect(locked.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(locked.queryByRole('button', { name: 'Request Feedback' })).toBeNull();
+    expect(locked.queryByText('Feedback available')).toBeNull();
+    await userEvent.click(screen.getByRole('tab', { name: 'Archived' }));
+    const stored = within(await screen.findByTestId('reflection-card-r-004'));
+    expect(stored.getByText('Feedback available')).toBeInTheDocument();
+    expect(stored.queryByRole('button', { name: 'Rate This Feedback' })).toBeNull();
+    expect(stored.getByRole('button', { name: 'Unarchive' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'Active Reflections' }));
+
+    const plain = within(await screen.findByTestId('reflection-card-r-001'));
+    await userEvent.click(plain.getByRole('button', { name: 'Edit' }));
+    expect(await screen.findByText('Editor for Plain')).toBeInTheDocument();
+    act(() => void appNavigatorKey.currentState?.pop());
     await userEvent.click(plain.getByRole('button', { name: 'Request Feedback' }));
     expect(await screen.findByText('Details of Plain')).toBeInTheDocument();
     expect(opened.at(-1)).toEqual({ screen: 'details', args: { id: 'r-001', autoTriggerFeedback: true } });
