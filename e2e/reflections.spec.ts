@@ -110,9 +110,9 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await details.getByRole('button', { name: 'Generate Feedback' }).click();
   await expect(page.getByText('Feedback generated successfully!')).toBeVisible();
   const survey = page.getByRole('dialog');
-  await expect(survey.getByText('BetaFeedbackSurveyDialog')).toBeVisible();
+  await expect(survey.getByRole('heading', { name: 'Rate This Feedback' })).toBeVisible();
   await shot(page, 'reflection_survey_prompt');
-  await survey.getByRole('button', { name: 'Close' }).click();
+  await survey.getByRole('button', { name: 'Save & Close' }).click();
   await expect(survey).toBeHidden();
   await expect(details.getByRole('button', { name: 'Show Full Feedback' })).toBeVisible();
   await expect(details.getByText('Editing Disabled', { exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AnalyticsService } from '../core/services/analytics_service';
@@ -68,6 +68,15 @@ async function storeSurveyResponse(env: ReflectionTestEnv, id: string, surveyTyp
     timestamp: Timestamp.now(),
   });
 }
+
+beforeAll(async () => {
+  // The survey openers load their dialogs on first use; load them once here, outside any test's time.
+  await Promise.all([
+    import('../surveys/beta_feedback_survey_dialog'),
+    import('../surveys/beta_technical_survey_dialog'),
+    import('../surveys/survey_response_view'),
+  ]);
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -253,9 +262,8 @@ describe('ReflectionDetailsScreen: feedback and surveys', () => {
     await s.env.enrol({ tester_type: 'consumer' });
     await userEvent.click(await screen.findByRole('button', { name: 'Generate Feedback' }));
     expect(await screen.findByText('Feedback generated successfully!')).toBeInTheDocument();
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('BetaFeedbackSurveyDialog')).toBeInTheDocument();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(await screen.findByRole('heading', { name: 'Rate This Feedback' })).toBeInTheDocument();
+    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save & Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: 'Show Full Feedback' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Rate This Feedback' })).toBeInTheDocument();
@@ -315,9 +323,8 @@ describe('ReflectionDetailsScreen: feedback and surveys', () => {
     open(env, reflection);
     expect(await screen.findByText('Survey Complete')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'View Survey' }));
-    expect(
-      within(await screen.findByRole('dialog')).getByText('SurveyResponseView (post_feedback_technical_reflection)'),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Your Feedback Rating' })).toBeInTheDocument();
+    expect(within(screen.getByRole('dialog')).getByText('4 - Good quality')).toBeInTheDocument();
   });
 
   it.each([
@@ -337,17 +344,17 @@ describe('ReflectionDetailsScreen: feedback and surveys', () => {
     [
       'a technical tester with 3 done',
       { tester_type: 'technical', reflectionSurveysCompleted: 3 },
-      'BetaTechnicalSurveyDialog',
+      'Technical Feedback Survey',
     ],
     [
       'a technical tester with 4 done',
       { tester_type: 'technical', reflectionSurveysCompleted: 4 },
-      'BetaFeedbackSurveyDialog',
+      'Rate This Feedback',
     ],
   ])('"Rate This Feedback" for %s', async (_case, tester, dialogName) => {
     const s = await setUp(FEEDBACK);
     await s.env.enrol(tester);
     await userEvent.click(await screen.findByRole('button', { name: 'Rate This Feedback' }));
-    expect(within(await screen.findByRole('dialog')).getByText(dialogName)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: dialogName })).toBeInTheDocument();
   });
 });
