@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAccount, seedSignedInUser } from './support/accounts';
 import { seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
+import { expectAccessible } from './support/accessibility';
 import { openFromDrawer } from './support/profile';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -56,6 +57,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await page.reload();
   await page.getByRole('button', { name: /^Continue as / }).click();
   await expect(visibleButton(page, 'New Reflection')).toBeVisible();
+  await expectAccessible(page, 'the dashboard');
 
   // A new reflection linked to the plan, with two answers.
   await visibleButton(page, 'New Reflection').click();
@@ -64,6 +66,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await page.getByRole('combobox', { name: 'Scene plan' }).click();
   await page.getByRole('option', { name: new RegExp(PLAN_TITLE) }).click();
   await expect(page.getByText('Your reflection will be linked to this scene plan')).toBeVisible();
+  await expectAccessible(page, 'the new reflection');
   await editor.getByRole('textbox', { name: 'What Went Well' }).fill('Slow, steady check-ins');
   await editor.getByRole('textbox', { name: 'What I Learned' }).fill('Rope marks fade by morning');
   await visibleButton(page, 'Save Reflection').click();
@@ -75,6 +78,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(card).toBeVisible();
   await expect(list.getByText('All active reflections loaded')).toBeVisible();
   await shot(page, 'reflections_list');
+  await expectAccessible(page, 'My Reflections');
 
   // Search and chips.
   const search = list.getByRole('textbox', { name: 'Search reflections' });
@@ -100,6 +104,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(details.getByText('Scene info from time of reflection')).toBeVisible();
   await expect(details.getByText('Rope Bondage / Shibari')).toBeVisible();
   await shotsOfPage(page, 'reflection_details');
+  await expectAccessible(page, 'reflection details');
 
   await details.getByRole('button', { name: 'Copy All' }).click();
   await expect(page.getByText('All reflection details copied to clipboard')).toBeVisible();
@@ -112,6 +117,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   const survey = page.getByRole('dialog');
   await expect(survey.getByRole('heading', { name: 'Rate This Feedback' })).toBeVisible();
   await shot(page, 'reflection_survey_prompt');
+  await expectAccessible(page, 'the survey after feedback');
   await survey.getByRole('button', { name: 'Save & Close' }).click();
   await expect(survey).toBeHidden();
   await expect(details.getByRole('button', { name: 'Show Full Feedback' })).toBeVisible();
@@ -119,6 +125,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(details.getByRole('button', { name: 'Editing Disabled (Feedback Generated)' })).toBeVisible();
   await expect(details.getByRole('button', { name: 'Rate This Feedback' })).toBeVisible();
   await shotsOfPage(page, 'reflection_details_feedback');
+  await expectAccessible(page, 'reflection details with feedback');
 
   // Back on the list: feedback shown, no editing, then archived.
   await details.getByRole('button', { name: 'Back', exact: true }).click();
@@ -127,6 +134,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(card.getByRole('button', { name: 'Request Feedback' })).toHaveCount(0);
   await expect(list.getByText('You have 1 feedback survey to complete')).toBeVisible();
   await shot(page, 'reflections_list_feedback');
+  await expectAccessible(page, 'My Reflections after feedback');
   await card.getByRole('button', { name: 'Archive' }).click();
   const confirm = page.getByRole('dialog');
   await expect(confirm.getByText(`Are you sure you want to archive "${PLAN_TITLE}"?`)).toBeVisible();
@@ -137,6 +145,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   const archivedCard = list.getByTestId(/^reflection-card-/).filter({ hasText: PLAN_TITLE });
   await expect(archivedCard.getByRole('button', { name: 'Unarchive' })).toBeVisible();
   await shot(page, 'reflections_list_archived');
+  await expectAccessible(page, 'the Archived tab');
 
   // The drawer opens the list; offline, a cached reflection still opens.
   await openFromDrawer(page, 'My Reflections');
@@ -149,5 +158,6 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(offlineDetails.getByRole('button', { name: 'Return to My Reflections' })).toBeVisible();
   await expect(offlineDetails.getByText('What Went Well', { exact: true })).toBeVisible();
   await shot(page, 'reflection_details_offline');
+  await expectAccessible(page, 'reflection details offline');
   await setOnline(page, true);
 });

@@ -113,7 +113,7 @@ function InfoItem({ icon, text, archived }: { icon: ReactNode; text: string; arc
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, minWidth: 0, flex: 1 }}>
       {icon}
-      <Typography sx={{ fontSize: 14, color: archived ? GREY_500 : GREY_700, wordBreak: 'break-word' }}>
+      <Typography sx={{ fontSize: 14, color: archived ? GREY_600 : GREY_700, wordBreak: 'break-word' }}>
         {text}
       </Typography>
     </Box>
@@ -170,7 +170,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
   const partners = reflection.scenePartnerNames;
   const rating = reflection.sceneRating;
   const iconSx = { fontSize: 16, mt: '2px', color: isArchived ? GREY_500 : GREY_600 };
-  const primary = isArchived ? GREY_500 : AppColors.teal;
+  const primary = isArchived ? GREY_600 : AppColors.teal;
 
   const showEdit = !!onEdit && !locked && !isArchived;
   const showRequest = !!onRequestFeedback && !hasFeedback && !locked && !isArchived;
@@ -264,7 +264,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
 
         {reflection.moodTags.length > 0 && (
           <Box sx={{ mt: '6px' }}>
-            <Typography sx={{ fontSize: 11, color: isArchived ? GREY_500 : GREY_700 }}>Mood:</Typography>
+            <Typography sx={{ fontSize: 11, color: isArchived ? GREY_600 : GREY_700 }}>Mood:</Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: '2px' }} data-testid="mood-chips">
               {reflection.moodTags
                 .slice(0, 3)
@@ -342,7 +342,7 @@ function SurveyRow({ isArchived, surveyCompleted, onRateFeedback, onViewSurvey }
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
         <CheckCircle sx={{ fontSize: 16, color: isArchived ? GREY_500 : SURVEY_GREEN }} />
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: isArchived ? GREY_500 : SURVEY_GREEN }}>
+        <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: isArchived ? GREY_600 : SURVEY_GREEN }}>
           Survey complete
         </Typography>
         {onViewSurvey && !isArchived && (

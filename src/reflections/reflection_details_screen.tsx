@@ -72,6 +72,8 @@ const TECHNICAL_SURVEY_RUNS = 4;
 const AMBER = '#FFA000';
 const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
 const LOCK_NOTICE_BORDER = '#FFB74D';
+/** A darker orange, so the notice's title reads on its tint. */
+const LOCK_NOTICE_TEXT = '#A34700';
 
 /** Either per-feedback survey counts: a technical tester's first runs are answered in the technical one. */
 const REFLECTION_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_reflection'] as const;
@@ -202,7 +204,7 @@ function LockNotice() {
     >
       <LockOutlined sx={{ color: AppColors.orange700 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: AppColors.orange700 }}>Editing Disabled</Typography>
+        <Typography sx={{ fontWeight: 700, color: LOCK_NOTICE_TEXT }}>Editing Disabled</Typography>
         <Typography sx={{ fontSize: 14 }}>
           This reflection is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
           create a new reflection.
@@ -240,7 +242,7 @@ function FeedbackConsentCard({ onConsent }: { onConsent: () => void }) {
 function CopiedFieldRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
-      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500, fontSize: 14, color: AppColors.grey600 }}>
+      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500, fontSize: 14, color: AppColors.grey800 }}>
         {label}
       </Typography>
       <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{value}</Typography>
@@ -290,7 +292,7 @@ function LinkedScenePlanCard({ reflection }: { reflection: Reflection }) {
             {rows.map(([label, value]) => (
               <CopiedFieldRow key={label} label={label} value={value} />
             ))}
-            <Typography sx={{ mt: 1, fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>
+            <Typography sx={{ mt: 1, fontSize: 12, fontStyle: 'italic', color: AppColors.grey800 }}>
               Scene info from time of reflection
             </Typography>
           </>
@@ -827,9 +829,9 @@ export function ReflectionDetailsScreen({
             onClick={() => void editReflection()}
             sx={{
               textTransform: 'none',
-              backgroundColor: locked ? AppColors.grey500 : AppColors.teal,
+              backgroundColor: locked ? AppColors.grey700 : AppColors.teal,
               color: AppColors.white,
-              '&:hover': { backgroundColor: locked ? AppColors.grey500 : AppColors.teal },
+              '&:hover': { backgroundColor: locked ? AppColors.grey700 : AppColors.teal },
             }}
           >
             {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Reflection'}

@@ -252,7 +252,7 @@ function TabContent({
       );
     } else if (!tab.hasMore) {
       footer = (
-        <Typography sx={{ textAlign: 'center', py: 2, fontStyle: 'italic', color: AppColors.grey600 }}>
+        <Typography sx={{ textAlign: 'center', py: 2, fontStyle: 'italic', color: AppColors.grey800 }}>
           {`All ${archivedTab ? 'archived' : 'active'} reflections loaded`}
         </Typography>
       );
