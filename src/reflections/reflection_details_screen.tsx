@@ -72,8 +72,6 @@ const TECHNICAL_SURVEY_RUNS = 4;
 const AMBER = '#FFA000';
 const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
 const LOCK_NOTICE_BORDER = '#FFB74D';
-/** A darker orange, so the notice's title reads on its tint. */
-const LOCK_NOTICE_TEXT = '#A34700';
 
 /** Either per-feedback survey counts: a technical tester's first runs are answered in the technical one. */
 const REFLECTION_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_reflection'] as const;
@@ -204,7 +202,7 @@ function LockNotice() {
     >
       <LockOutlined sx={{ color: AppColors.orange700 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: LOCK_NOTICE_TEXT }}>Editing Disabled</Typography>
+        <Typography sx={{ fontWeight: 700, color: AppColors.ink }}>Editing Disabled</Typography>
         <Typography sx={{ fontSize: 14 }}>
           This reflection is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
           create a new reflection.
