@@ -89,6 +89,10 @@ describe('ReflectionsListScreen', () => {
     expect(await screen.findByText('All active reflections loaded')).toBeInTheDocument();
     expect(cardTitles()).toHaveLength(all);
     expect(new Set(cardTitles()).size).toBe(all);
+    // The refresh control starts both first pages again.
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh reflections' }));
+    await waitFor(() => expect(cardTitles()).toHaveLength(first));
+    expect(screen.queryByText('All active reflections loaded')).toBeNull();
   });
 
   it('search and chips use the grouped stream; no footer while narrowing; re-tapping a chip returns to all', async () => {
