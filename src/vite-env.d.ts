@@ -19,6 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_PAGE_URL: string | undefined;
   readonly VITE_SUPPORT_EMAIL: string | undefined;
   readonly VITE_BETA_CONTACT_EMAIL: string | undefined;
+  readonly VITE_DONATION_URL: string | undefined;
   readonly VITE_PSYCHOLOGY_TODAY_URL: string | undefined;
   readonly VITE_NCSF_URL: string | undefined;
   readonly VITE_AASECT_URL: string | undefined;

@@ -13,6 +13,7 @@ import { getPlatform } from '../platform/platform';
 import { ScenePlanRepository, type ScenePlanRepositoryServices } from '../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
+import { errorSurveyDialogBuilder } from '../surveys/error_survey_opener';
 import { registerFeedbackRequests } from './feedback_requests';
 import { coreServiceTable } from './service_table';
 
@@ -154,6 +155,8 @@ export const scenePlanRepositoryWrapperEntry = entry({
 export function featureServiceTable(): RegistryEntry<unknown>[] {
   // The feedback button's requests need these services, so they arrive together.
   registerFeedbackRequests();
+  // The error survey's code itself loads only when a survey is offered.
+  ErrorReportingService.errorSurveyDialogBuilder = errorSurveyDialogBuilder;
   return [
     betaProgressServiceEntry,
     betaSurveyServiceEntry,

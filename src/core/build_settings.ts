@@ -30,6 +30,8 @@ export const BuildSettings = {
   downloadPageUrl: setting(env.VITE_DOWNLOAD_PAGE_URL, 'https://quorvane.app/download'),
   supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@quorvane.app'),
   betaContactEmail: setting(env.VITE_BETA_CONTACT_EMAIL, 'beta@quorvane.app'),
+  /** The beta program's donation page, linked from the dashboard's support card. */
+  donationUrl: setting(env.VITE_DONATION_URL, 'https://quorvane.app/donate'),
   // The outside organisations of the help screens: their official home pages until someone confirms better.
   psychologyTodayUrl: setting(env.VITE_PSYCHOLOGY_TODAY_URL, 'https://www.psychologytoday.com'),
   ncsfUrl: setting(env.VITE_NCSF_URL, 'https://ncsfreedom.org'),

@@ -110,8 +110,8 @@ describe('DashboardScreen', () => {
       onboardingSurveyCompleted: false,
     });
     env.mount();
-    expect(await screen.findByText('BetaOnboardingSurveyCard')).toBeInTheDocument();
-    expect(screen.getByText('BetaExitSurveyCard')).toBeInTheDocument();
+    expect(await screen.findByText('Complete Onboarding Survey')).toBeInTheDocument();
+    expect(screen.getByText('Complete Exit Survey')).toBeInTheDocument();
   });
 });
 

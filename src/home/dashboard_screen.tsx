@@ -15,6 +15,7 @@ import NoteAdd from '@mui/icons-material/NoteAdd';
 import { AuthService } from '../accounts/auth_service';
 import { ProfileAvatar } from '../accounts/profile_avatar';
 import { BetaStatusCard } from '../beta/beta_status_card';
+import { BetaExitSurveyCard, BetaOnboardingSurveyCard, BetaSupportCard } from '../surveys/beta_survey_cards';
 import type { BetaTesterRecord } from '../beta/beta_tester_record';
 import { useBetaUser } from '../beta/use_beta_user';
 import { FeatureConsentGate } from '../consent/feature_consent_gate';
@@ -44,33 +45,6 @@ export function betaSurveyCardKinds(
   if (record.onboardingSurveyCompleted !== true) kinds.push('onboarding');
   if (days > 48 && days <= 63 && record.exit_survey_completed !== true) kinds.push('exit');
   return kinds;
-}
-
-/** Stands for a beta card that a later piece of work builds. */
-function PlaceholderBetaCard({ name }: { name: string }) {
-  return (
-    <Card variant="outlined" sx={{ p: 2, borderColor: AppColors.teal }}>
-      <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-      <Typography sx={{ fontSize: 14 }}>This card is not built yet (placeholder).</Typography>
-    </Card>
-  );
-}
-
-function BetaOnboardingSurveyCard(_props: { record: BetaTesterRecord }) {
-  return <PlaceholderBetaCard name="BetaOnboardingSurveyCard" />;
-}
-
-function BetaExitSurveyCard(_props: { record: BetaTesterRecord }) {
-  return <PlaceholderBetaCard name="BetaExitSurveyCard" />;
-}
-
-/** Shows for active testers from their 21st day; until it is built, a placeholder says so. */
-function BetaSupportCard() {
-  const auth = useService(AuthService);
-  const beta = useBetaUser(auth.currentUser?.uid ?? null);
-  if (beta.loading || !beta.record?.isActive) return null;
-  if (Math.trunc((nowMillis() - beta.record.invitedAt.getTime()) / DAY_MS) < 21) return null;
-  return <PlaceholderBetaCard name="BetaSupportCard" />;
 }
 
 function BetaSurveyCards({ record }: { record: BetaTesterRecord | null }) {
