@@ -172,6 +172,14 @@ export function featureServiceTable(): RegistryEntry<unknown>[] {
   ];
 }
 
+/**
+ * Runs once the feature entries are registered: the survey service joins the error pipeline at once, so a
+ * serious error can offer the error survey before any screen has asked for the service.
+ */
+export function startFeatureServices(registry: ServiceRegistry): void {
+  registry.get(BetaSurveyService);
+}
+
 /** Every entry, for code that builds a whole registry at once (tests, development pages). */
 export function fullServiceTable(): RegistryEntry<unknown>[] {
   return [...coreServiceTable(), ...featureServiceTable()];

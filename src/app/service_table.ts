@@ -53,13 +53,19 @@ export function coreServiceTable(): RegistryEntry<unknown>[] {
 }
 
 let featureEntries: RegistryEntry<unknown>[] | null = null;
+let startFeatures: ((registry: ServiceRegistry) => void) | null = null;
 let loading: Promise<void> | null = null;
 const waiting = new Set<ServiceRegistry>();
+
+function joinFeatures(registry: ServiceRegistry): void {
+  registry.register(featureEntries!);
+  startFeatures?.(registry);
+}
 
 /** A registry with the core entries; the feature entries join it as soon as they are loaded. */
 export function createRootRegistry(): ServiceRegistry {
   const registry = new ServiceRegistry(coreServiceTable());
-  if (featureEntries) registry.register(featureEntries);
+  if (featureEntries) joinFeatures(registry);
   else waiting.add(registry);
   return registry;
 }
@@ -69,7 +75,8 @@ export function ensureFeatureServices(): Promise<void> {
   loading ??= import('./feature_service_table').then(
     (m) => {
       featureEntries = m.featureServiceTable();
-      for (const registry of waiting) registry.register(featureEntries);
+      startFeatures = m.startFeatureServices;
+      for (const registry of waiting) joinFeatures(registry);
       waiting.clear();
     },
     (error: unknown) => {
