@@ -21,6 +21,7 @@ import {
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
 import { greyNoteSx } from './survey_member_controls';
+import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 
 type C = BetaExitSurveyController;
@@ -154,13 +155,7 @@ export function BetaExitSurveyDialog() {
   const [controller] = useState(() => new BetaExitSurveyController());
   const route = useSurveyDialogRoute();
   const drafts = useSurveyDraftSupport(controller, route.isShown);
-  const submit = useBatchSubmit(controller, route, drafts, {
-    tag: 'BetaExitSurveyDialog',
-    kind: 'exit',
-    failureLogMessage: 'Submit failed',
-    logStack: true,
-    welcomeMailSurveyType: null,
-  });
+  const submit = useBatchSubmit(controller, route, drafts, batchMemberRequests.BetaExitSurveyDialog);
   return (
     <SurveyDialogShell
       title="Beta Exit Survey"

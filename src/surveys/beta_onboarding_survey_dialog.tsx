@@ -18,6 +18,7 @@ import {
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
 import { OneLineField } from './survey_member_controls';
+import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 
 type C = BetaOnboardingSurveyController;
@@ -78,13 +79,7 @@ export function BetaOnboardingSurveyDialog() {
   const [controller] = useState(() => new BetaOnboardingSurveyController());
   const route = useSurveyDialogRoute();
   const drafts = useSurveyDraftSupport(controller, route.isShown);
-  const submit = useBatchSubmit(controller, route, drafts, {
-    tag: 'BetaOnboardingSurveyDialog',
-    kind: 'onboarding',
-    failureLogMessage: 'Failed to submit',
-    logStack: false,
-    welcomeMailSurveyType: 'beta_onboarding',
-  });
+  const submit = useBatchSubmit(controller, route, drafts, batchMemberRequests.BetaOnboardingSurveyDialog);
   return (
     <SurveyDialogShell
       title="Complete Onboarding Survey"

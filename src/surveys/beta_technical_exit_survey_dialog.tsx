@@ -24,6 +24,7 @@ import {
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
 import { CircleRating, greyNoteSx, OneLineField, RedLine, StackedYesNo } from './survey_member_controls';
+import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 import { AppColors } from '../core/ui/theme';
 
@@ -270,13 +271,7 @@ export function BetaTechnicalExitSurveyDialog() {
   const [controller] = useState(() => new BetaTechnicalExitSurveyController());
   const route = useSurveyDialogRoute();
   const drafts = useSurveyDraftSupport(controller, route.isShown);
-  const submit = useBatchSubmit(controller, route, drafts, {
-    tag: 'BetaTechnicalExitSurveyDialog',
-    kind: 'exit',
-    failureLogMessage: 'Submit failed',
-    logStack: true,
-    welcomeMailSurveyType: null,
-  });
+  const submit = useBatchSubmit(controller, route, drafts, batchMemberRequests.BetaTechnicalExitSurveyDialog);
   return (
     <SurveyDialogShell
       title="Technical Exit Survey"

@@ -1,5 +1,8 @@
 /** The answers, draft, responses and rules of the technical track's onboarding survey. */
+import { ErrorCategory } from '../core/enums';
+import { AppLogger } from '../core/services/app_logger';
 import type { DraftMap } from '../core/services/draft_service';
+import type { BatchFailureKind } from './survey_batch_submission';
 import { DraftReader, SurveyFormController } from './survey_form_controller';
 
 export const TECHNICAL_ONBOARDING_SURVEY_TYPE = 'beta_technical_onboarding';
@@ -171,5 +174,46 @@ export class BetaTechnicalOnboardingSurveyController extends SurveyFormControlle
       errorKind,
       errorType: error instanceof Error ? error.name : typeof error,
     };
+  }
+}
+
+export const TAG = 'BetaTechnicalOnboardingSurveyDialog';
+
+export const reportOperations: Record<BatchFailureKind, string> = {
+  timeout: 'beta_technical_onboarding_survey_timeout',
+  write_failure: 'beta_technical_onboarding_survey_write_failed',
+};
+
+/** What the failure report needs of the error pipeline. */
+export interface SurveyFailureReporter {
+  reportHighSeverity(
+    context: Record<string, unknown>,
+    category: ErrorCategory,
+    operation: string,
+    error: unknown,
+    stackTrace?: string,
+  ): Promise<void>;
+}
+
+/** Files the high-severity report of a failed submission and waits for it; never throws. */
+export async function reportSubmitFailure(
+  controller: BetaTechnicalOnboardingSurveyController,
+  reporter: SurveyFailureReporter,
+  isShown: () => boolean,
+  error: unknown,
+  errorKind: BatchFailureKind,
+  stackTrace: string,
+): Promise<void> {
+  if (!isShown()) return;
+  try {
+    await reporter.reportHighSeverity(
+      controller.failureReportContext(errorKind, error),
+      ErrorCategory.userSpecific,
+      reportOperations[errorKind],
+      error,
+      stackTrace,
+    );
+  } catch (e) {
+    AppLogger.error(TAG, 'Failed to report survey error', e);
   }
 }

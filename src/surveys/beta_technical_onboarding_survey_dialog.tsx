@@ -4,12 +4,11 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useService } from '../core/registry/registry_context';
 import { stackOf } from '../core/errors';
-import { AppLogger } from '../core/services/app_logger';
-import { ErrorCategory } from '../core/enums';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
 import { AppColors } from '../core/ui/theme';
 import {
   BetaTechnicalOnboardingSurveyController,
+  reportSubmitFailure,
   focusAreaOptions,
   primaryDeviceOptions,
   technicalBackgroundOptions,
@@ -17,7 +16,6 @@ import {
   testingFamiliarityLabels,
 } from './beta_technical_onboarding_survey_controller';
 import { REQUIRED_WHEN_OTHER } from './beta_onboarding_survey_dialog';
-import type { BatchFailureKind } from './survey_batch_submission';
 import { ChoiceDropdown, SurveyTextArea } from './survey_controls';
 import {
   QuestionLabel,
@@ -27,50 +25,10 @@ import {
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
 import { CircleRating, OneLineField, RedLine } from './survey_member_controls';
+import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 
 type C = BetaTechnicalOnboardingSurveyController;
-
-export const TAG = 'BetaTechnicalOnboardingSurveyDialog';
-
-export const reportOperations: Record<BatchFailureKind, string> = {
-  timeout: 'beta_technical_onboarding_survey_timeout',
-  write_failure: 'beta_technical_onboarding_survey_write_failed',
-};
-
-/** What the failure report needs of the error pipeline. */
-export interface SurveyFailureReporter {
-  reportHighSeverity(
-    context: Record<string, unknown>,
-    category: ErrorCategory,
-    operation: string,
-    error: unknown,
-    stackTrace?: string,
-  ): Promise<void>;
-}
-
-/** Files the high-severity report of a failed submission and waits for it; never throws. */
-export async function reportSubmitFailure(
-  controller: C,
-  reporter: SurveyFailureReporter,
-  isShown: () => boolean,
-  error: unknown,
-  errorKind: BatchFailureKind,
-  stackTrace: string,
-): Promise<void> {
-  if (!isShown()) return;
-  try {
-    await reporter.reportHighSeverity(
-      controller.failureReportContext(errorKind, error),
-      ErrorCategory.userSpecific,
-      reportOperations[errorKind],
-      error,
-      stackTrace,
-    );
-  } catch (e) {
-    AppLogger.error(TAG, 'Failed to report survey error', e);
-  }
-}
 
 function Background({ controller }: { controller: C }) {
   const value = useControllerValue(controller, (c) => c.technicalBackground);
@@ -190,11 +148,7 @@ export function BetaTechnicalOnboardingSurveyDialog() {
   const drafts = useSurveyDraftSupport(controller, route.isShown);
   const reporter = useService(ErrorReportingService);
   const submit = useBatchSubmit(controller, route, drafts, {
-    tag: TAG,
-    kind: 'onboarding',
-    failureLogMessage: 'Failed to submit',
-    logStack: true,
-    welcomeMailSurveyType: 'beta_technical_onboarding',
+    ...batchMemberRequests.BetaTechnicalOnboardingSurveyDialog,
     onFailure: (error, kind) => reportSubmitFailure(controller, reporter, route.isShown, error, kind, stackOf(error)),
   });
   return (

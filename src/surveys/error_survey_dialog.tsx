@@ -46,6 +46,12 @@ function Label({ children, id }: { children: ReactNode; id?: string }) {
   );
 }
 
+// The theme pads the input itself; a multiline root would pad it a second time.
+const multilineSx = {
+  '& .MuiOutlinedInput-root.MuiInputBase-multiline': { padding: 0 },
+  '& .MuiInputBase-inputMultiline': { padding: '12px 14px', fontSize: 14 },
+} as const;
+
 function TextInput({
   controller,
   field,
@@ -76,6 +82,7 @@ function TextInput({
       value={text}
       onChange={(event) => controller.setText(field, event.target.value.slice(0, maxLength))}
       helperText={counter ? `${text.length}/${maxLength}` : note}
+      sx={multilineSx}
       slotProps={{ htmlInput: { maxLength, 'aria-label': ariaLabel ?? hint } }}
     />
   );
@@ -270,6 +277,7 @@ function DefinitionQuestion({
           value={text}
           onChange={(event) => controller.setText('textAnswer', event.target.value.slice(0, question.maxLen))}
           helperText={`${text.length}/${question.maxLen}`}
+          sx={multilineSx}
           slotProps={{ htmlInput: { maxLength: question.maxLen, 'aria-labelledby': id } }}
         />
       )}
