@@ -14,7 +14,11 @@ import {
 import { BetaExitSurveyController } from './beta_exit_survey_controller';
 import { BetaOnboardingSurveyController } from './beta_onboarding_survey_controller';
 import { BetaTechnicalExitSurveyController } from './beta_technical_exit_survey_controller';
-import { BetaTechnicalOnboardingSurveyController } from './beta_technical_onboarding_survey_controller';
+import {
+  BetaTechnicalOnboardingSurveyController,
+  reportSubmitFailure,
+} from './beta_technical_onboarding_survey_controller';
+import { ErrorCategory } from '../core/enums';
 import { batchMemberRequests } from './batch_survey_members';
 import { submitSurveyBatch, type BatchSubmissionOutcome } from './survey_batch_submission';
 import { SurveyDraftSupport } from './survey_draft_support';
@@ -251,7 +255,9 @@ describe.each(members)('batch path of %s', (name, collection, makeController) =>
     expect(f.controller.isSubmitting).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('failed');
-    expect(f.messages).toEqual([['Request timed out. Please check your connection and try again.', AppColors.errorRed]]);
+    expect(f.messages).toEqual([
+      ['Request timed out. Please check your connection and try again.', AppColors.errorRed],
+    ]);
     expect(logged()).toEqual([[name, 'Timeout']]);
     expect(f.controller.isSubmitting).toBe(false);
     expect(f.controller.canSubmit()).toBe(true);
@@ -280,3 +286,107 @@ describe.each(members.filter(([name]) => batchMemberRequests[name].welcomeMailSu
     });
   },
 );
+
+describe('technical onboarding failure report', () => {
+  it.each<[string, 'timeout' | 'write' | 'signedOut', string, string, string, string]>([
+    [
+      'a commit past 15 s',
+      'timeout',
+      'Timeout',
+      'timeout',
+      'beta_technical_onboarding_survey_timeout',
+      'TimeoutException',
+    ],
+    [
+      'a refused commit',
+      'write',
+      'Failed to submit',
+      'write_failure',
+      'beta_technical_onboarding_survey_write_failed',
+      'DatabaseError',
+    ],
+    [
+      'no signed-in user',
+      'signedOut',
+      'Failed to submit',
+      'write_failure',
+      'beta_technical_onboarding_survey_write_failed',
+      'AppException',
+    ],
+  ])('%s: logged, reported and only then the message', async (_label, failure, log, kind, operation, errorType) => {
+    const [, , makeController] = members[3];
+    f = await setUp(makeController, { tester: failure !== 'write' });
+    if (failure === 'signedOut') f.signedIn = false;
+    if (failure === 'timeout') f.platform.controls.faults.add({ operation: 'commit', path: '*', manual: true });
+    f.controller.setText('deviceModel', 'Pixel 7');
+    const reports: Array<{ context: Record<string, unknown>; category: unknown; operation: string }> = [];
+    let finishReport = () => {};
+    const reporter = {
+      reportHighSeverity: (context: Record<string, unknown>, category: unknown, op: string) => {
+        reports.push({ context, category, operation: op });
+        return new Promise<void>((resolve) => (finishReport = resolve));
+      },
+    };
+    const controller = f.controller as BetaTechnicalOnboardingSurveyController;
+    const outcome = submitSurveyBatch(
+      {
+        ...batchMemberRequests.BetaTechnicalOnboardingSurveyDialog,
+        responses: () => controller.responses(),
+        onFailure: (error, errorKind) =>
+          reportSubmitFailure(controller, reporter as never, () => f.shown, error, errorKind, 'stack'),
+      },
+      {
+        currentUser: () => (f.signedIn ? { uid: f.uid } : null),
+        database: f.platform.database,
+        sendWelcomeEmailIfNeeded: async () => {},
+      },
+      {
+        isShown: () => f.shown,
+        setSubmitting: (v) => f.controller.setSubmitting(v),
+        close: () => {},
+        showMessage: (text) => f.messages.push([text, '']),
+        answersStored: () => f.support.answersStored(),
+      },
+    );
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(logged()).toEqual([['BetaTechnicalOnboardingSurveyDialog', log]]);
+    expect(reports).toHaveLength(1);
+    expect(reports[0].operation).toBe(operation);
+    expect(reports[0].category).toBe(ErrorCategory.userSpecific);
+    expect(Object.entries(reports[0].context)).toEqual([
+      ['tag', 'beta_technical_onboarding_survey_write_failed'],
+      ['testerType', 'technical'],
+      ['surveyVariant', 'technical'],
+      ['entryPoint', 'beta_onboarding_prompt'],
+      ['focusAreaCount', 1],
+      ['hasDeviceModel', true],
+      ['hasOpenFeedback', false],
+      ['errorKind', kind],
+      ['errorType', errorType],
+    ]);
+    expect(f.messages).toEqual([]);
+    finishReport();
+    expect(await outcome).toBe('failed');
+    expect(f.messages.map(([text]) => text)).toEqual([
+      kind === 'timeout'
+        ? 'Request timed out. Please check your connection and try again.'
+        : 'Failed to submit survey. Please try again.',
+    ]);
+    expect(f.controller.isSubmitting).toBe(false);
+  });
+
+  it('a failing report is logged and the message still follows', async () => {
+    const [, , makeController] = members[3];
+    f = await setUp(makeController, { tester: false });
+    const controller = f.controller as BetaTechnicalOnboardingSurveyController;
+    await reportSubmitFailure(
+      controller,
+      { reportHighSeverity: () => Promise.reject(new Error('pipeline down')) },
+      () => true,
+      new Error('x'),
+      'write_failure',
+      '',
+    );
+    expect(logged()).toEqual([['BetaTechnicalOnboardingSurveyDialog', 'Failed to report survey error']]);
+  });
+});
