@@ -333,7 +333,7 @@ describe('technical onboarding failure report', () => {
         ...batchMemberRequests.BetaTechnicalOnboardingSurveyDialog,
         responses: () => controller.responses(),
         onFailure: (error, errorKind) =>
-          reportSubmitFailure(controller, reporter as never, () => f.shown, error, errorKind, 'stack'),
+          reportSubmitFailure(controller, reporter, () => f.shown, error, errorKind, 'stack'),
       },
       {
         currentUser: () => (f.signedIn ? { uid: f.uid } : null),
