@@ -224,4 +224,26 @@ describe('stacking', () => {
     expect(within(still).getByRole('combobox', { name: /^1\./ })).toHaveTextContent('Product manager');
     expect(within(still).getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
+
+  it('a submission that ends under an error report dialog closes only the survey', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await setUp();
+    const done = report();
+    const dialog = await errorSurvey();
+    await answerBuiltIn(dialog);
+    const hold = platform.controls.faults.add({ operation: 'set', path: 'beta_micro_surveys/', manual: true });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    expect(within(dialog).getByRole('button', { name: 'Skip' })).toBeDisabled();
+    await act(() => pipeline.reportCritical({}, 'test.critical', new Error('fatal')));
+    expect(await screen.findByRole('dialog', { name: 'Oops! Something went wrong' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Quick error feedback', hidden: true })).toBeInTheDocument();
+    expect(hold.waiting).toBe(1);
+    await act(async () => {
+      hold.release();
+      await done;
+    });
+    expect(screen.queryByRole('dialog', { name: 'Quick error feedback' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Oops! Something went wrong' })).toBeInTheDocument();
+    expect(await responses()).toHaveLength(1);
+  });
 });
