@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { shot, visibleButton } from './support/beta';
+import { expectAccessible } from './support/accessibility';
 import { backgroundAndResume } from './support/embedded';
 import { openDashboardAsTester } from './support/profile';
 
@@ -62,6 +63,7 @@ test('a consumer tester on day 50 answers the onboarding and the exit survey fro
   await expect(page.getByText('Enjoying Quorvane?')).toBeVisible();
   await expect(page.getByRole('button', { name: /Buy Me a Coffee/ })).toBeVisible();
   await shot(page, 'surveys_beta_dashboard');
+  await expectAccessible(page, 'dashboard with the survey cards');
 
   // Onboarding survey: "Other" needs its text.
   await card(page, 'Complete Onboarding Survey').getByRole('button', { name: 'Complete Survey' }).click();
@@ -76,6 +78,7 @@ test('a consumer tester on day 50 answers the onboarding and the exit survey fro
   await dialog.getByRole('textbox', { name: 'Please specify' }).fill('Aftercare planning');
   await expect(dialog.getByText('Required when Other is selected')).toHaveCount(0);
   await shot(page, 'surveys_beta_onboarding');
+  await expectAccessible(page, 'Complete Onboarding Survey');
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Survey completed! Thank you for your feedback.')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -98,6 +101,7 @@ test('a consumer tester on day 50 answers the onboarding and the exit survey fro
   await expect(dialog.getByText('Selected: 5 (0 = Not at all likely, 10 = Extremely likely)')).toBeVisible();
   await expect(dialog.getByText('Please select an option')).toBeVisible();
   await shot(page, 'surveys_beta_exit_fresh');
+  await expectAccessible(page, 'Beta Exit Survey');
   await page.mouse.click(5, 5);
   await page.waitForTimeout(300);
   await expect(dialog.getByRole('heading', { name: 'Beta Exit Survey' })).toBeVisible();
@@ -122,6 +126,7 @@ test('a consumer tester on day 50 answers the onboarding and the exit survey fro
   await dialog.getByRole('radio', { name: 'Yes' }).check();
   await expect(dialog.getByText('Please select an option')).toHaveCount(0);
   await shot(page, 'surveys_beta_exit_answered');
+  await expectAccessible(page, 'Beta Exit Survey, answered');
   await dialog.getByRole('button', { name: 'Submit Survey' }).click();
   await expect(page.getByText('Survey completed! Thank you for your feedback.')).toBeVisible();
   await expect(card(page, 'Complete Exit Survey')).toHaveCount(0);
@@ -181,6 +186,7 @@ test('a failed technical onboarding survey offers the error survey first, then s
   await survey.getByRole('button', { name: 'Bug hunting' }).click();
   await survey.getByRole('button', { name: 'Accessibility' }).click();
   await shot(page, 'surveys_beta_technical_onboarding');
+  await expectAccessible(page, 'Technical Onboarding Survey');
   await survey.getByRole('button', { name: 'Submit' }).click();
 
   const errorSurvey = page
@@ -196,6 +202,7 @@ test('a failed technical onboarding survey offers the error survey first, then s
   await expect(errorSurvey.getByText('Moderately blocked')).toBeVisible();
   await errorSurvey.getByRole('radio', { name: 'Yes, but only sometimes' }).check();
   await shot(page, 'surveys_beta_error_survey');
+  await expectAccessible(page, 'Quick error feedback');
   await errorSurvey.getByRole('button', { name: 'Submit' }).click();
   await expect(errorSurvey).toHaveCount(0);
   await expect(page.getByText('Failed to submit survey. Please try again.')).toBeVisible();

@@ -127,7 +127,7 @@ export function BetaSupportCard() {
         alignItems: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 12, color: AppColors.grey600 }}>Enjoying Quorvane?</Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.grey700 }}>Enjoying Quorvane?</Typography>
       <Button size="small" onClick={() => void openDonationPage()} sx={{ color: BETA_ACCENT, textTransform: 'none' }}>
         <Box component="span" aria-hidden sx={{ mr: 0.75 }}>
           ☕
