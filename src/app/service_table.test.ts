@@ -61,15 +61,23 @@ describe('the root registry', () => {
     expect(early.registeredKeys).toEqual(appOrder);
     expect(late.registeredKeys).toEqual(appOrder);
 
+    // The survey service joins the error pipeline as soon as the features arrive.
+    expect(early.creationOrder).toEqual([
+      AuthService,
+      UserConsentService,
+      ErrorReportingService,
+      BetaProgressService,
+      BetaSurveyService,
+    ]);
     early.get(ScenePlanRepositoryWrapper);
     expect(early.creationOrder).toEqual([
       AuthService,
       UserConsentService,
       ErrorReportingService,
-      ConsentProvider,
-      FeedbackService,
       BetaProgressService,
       BetaSurveyService,
+      ConsentProvider,
+      FeedbackService,
       ScenePlanRepository,
       ScenePlanRepositoryWrapper,
     ]);

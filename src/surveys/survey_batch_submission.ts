@@ -41,8 +41,8 @@ export interface BatchSubmissionRequest {
   kind: BatchSurveyKind;
   /** Logged after any failure but a time-out ("Submit failed", "Failed to submit"). */
   failureLogMessage: string;
-  /** Whether the failure log carries the stack trace too. */
-  logStack: boolean;
+  /** Which failure logs carry the stack trace: none, all but a time-out, or all. */
+  logStack: 'none' | 'failures' | 'all';
   /** The survey type named in the welcome-mail failure line; null: no welcome mail. */
   welcomeMailSurveyType: string | null;
   responses(): Record<string, unknown>;
@@ -95,8 +95,13 @@ export async function submitSurveyBatch(
       await withTimeout(batch.commit(), BATCH_COMMIT_TIMEOUT_MS, 'Survey submission timed out after 15 seconds');
     } catch (error) {
       const timedOut = error instanceof TimeoutException;
-      if (timedOut) AppLogger.error(tag, batchSubmissionTexts.timeoutLog, error);
-      else AppLogger.error(tag, request.failureLogMessage, error, request.logStack ? stackOf(error) : undefined);
+      const withStack = request.logStack === 'all' || (request.logStack === 'failures' && !timedOut);
+      AppLogger.error(
+        tag,
+        timedOut ? batchSubmissionTexts.timeoutLog : request.failureLogMessage,
+        error,
+        withStack ? stackOf(error) : undefined,
+      );
       if (request.onFailure) {
         try {
           await request.onFailure(error, timedOut ? 'timeout' : 'write_failure');
