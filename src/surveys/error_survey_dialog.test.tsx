@@ -162,6 +162,24 @@ describe('the error survey through the pipeline', () => {
     expect(snackBars).toEqual([]);
   });
 
+  it('a tap outside during a submission closes it, and the answers are still stored', async () => {
+    await setUp();
+    const done = report();
+    const dialog = await errorSurvey();
+    await answerBuiltIn(dialog);
+    const hold = platform.controls.faults.add({ operation: 'set', path: 'beta_micro_surveys/', manual: true });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(hold.waiting).toBe(1);
+    await act(async () => {
+      hold.release();
+      await done;
+    });
+    expect(await responses()).toHaveLength(1);
+    expect(snackBars).toEqual([]);
+  });
+
   it('signed out at submission: closes with false and stores nothing', async () => {
     await setUp();
     const done = report();
