@@ -1,6 +1,6 @@
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { lazyWithRetry } from '../core/ui/lazy_retry';
-import { PlaceholderScreen } from '../core/ui/placeholder_screen';
+import { UnknownRouteScreen } from '../core/ui/unknown_route_screen';
 import { ensureFeatureServices } from './service_table';
 
 export const INITIAL_ROUTE = '/';
@@ -38,5 +38,5 @@ export const appRoutes: Record<string, () => ReactNode> = {
 };
 
 export function unknownRoute(name: string): ReactNode {
-  return <PlaceholderScreen name={`Unknown route ${name}`} />;
+  return <UnknownRouteScreen name={name} />;
 }

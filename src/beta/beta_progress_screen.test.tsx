@@ -10,7 +10,6 @@ import { BetaProgressScreen } from './beta_progress_screen';
 import { BetaStatusCard } from './beta_status_card';
 import { betaTestPlatform, renderBetaScreen } from '../testing/beta_harness';
 
-
 /** What the live tester record delivered to the screens, so a test can wait for the data before asserting. */
 function watchDeliveries(): unknown[] {
   const delivered: unknown[] = [];

@@ -10,7 +10,12 @@ afterEach(() => vi.unstubAllEnvs());
 describe('BuildSettings.expectedProjectId', () => {
   it.each<[string, Record<string, string>, string, string]>([
     ['the embedded defaults', {}, 'quorvane-embedded', 'quorvane-embedded'],
-    ['a hosted project without its own expectation', { VITE_FIREBASE_PROJECT_ID: 'staging-7' }, 'staging-7', 'quorvane-embedded'],
+    [
+      'a hosted project without its own expectation',
+      { VITE_FIREBASE_PROJECT_ID: 'staging-7' },
+      'staging-7',
+      'quorvane-embedded',
+    ],
     [
       'a hosted project that names the production project',
       { VITE_FIREBASE_PROJECT_ID: 'prod-1', VITE_EXPECTED_PROJECT_ID: 'prod-1' },

@@ -23,7 +23,6 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { AuthService } from '../accounts/auth_service';
 import { navigateToLogin } from '../accounts/navigate_to_login';
 import { ProfileAvatar } from '../accounts/profile_avatar';
-import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { appNavigatorKey, openScreen, RouteContext, screenRoute, useMounted } from '../core/ui';
 import { reportUncaught } from '../core/ui/report_uncaught';
 import { getPlatform } from '../platform/platform';
@@ -31,7 +30,6 @@ import { AppVersionService } from '../core/services/app_version_service';
 import { APP_ICON_SRC } from '../core/ui/app_images';
 import { BuildSettings } from '../core/build_settings';
 import { useUserProfile } from './user_profile_watch';
-import { PlaceholderScreen } from '../core/ui/placeholder_screen';
 import { useService } from '../core/registry/registry_context';
 import { AppColors } from '../core/ui/theme';
 
@@ -60,16 +58,6 @@ export async function openDownloadPage(): Promise<void> {
   } catch {
     // Nothing to tell: the entry is an offer, not a requirement.
   }
-}
-
-/** Stands for a screen that a later piece of work builds, with a way back. */
-export function PlaceholderPage({ name, title }: { name: string; title: string }) {
-  return (
-    <Box>
-      <AppHeaderBar title={title} backButton />
-      <PlaceholderScreen name={name} />
-    </Box>
-  );
 }
 
 export interface AppDrawerProps {

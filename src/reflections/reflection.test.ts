@@ -109,8 +109,8 @@ describe('Reflection.fromFirestore', () => {
 
   it('a timestamp, a date and an ISO text give the same instant', () => {
     const instant = new Date(2025, 4, 6, 7, 8, 9, 123);
-    const reads = [Timestamp.fromDate(instant), instant, instant.toISOString()].map(
-      (value) => Reflection.fromFirestore(stored({ reflectionTitle: 'T', sceneDate: value })).sceneDate!.getTime(),
+    const reads = [Timestamp.fromDate(instant), instant, instant.toISOString()].map((value) =>
+      Reflection.fromFirestore(stored({ reflectionTitle: 'T', sceneDate: value })).sceneDate!.getTime(),
     );
     expect(reads).toEqual([instant.getTime(), instant.getTime(), instant.getTime()]);
   });
@@ -145,7 +145,12 @@ describe('Reflection values', () => {
 
     const attempt = { isArchived: false, isLocked: false, aiFeedbackSummary: null, feedbackVersionId: 'x' };
     const copy = r.copyWith(at, attempt as never);
-    expect([copy.isArchived, copy.isLocked, copy.aiFeedbackSummary, copy.aiFeedbackFull]).toEqual([true, true, 'S', 'F']);
+    expect([copy.isArchived, copy.isLocked, copy.aiFeedbackSummary, copy.aiFeedbackFull]).toEqual([
+      true,
+      true,
+      'S',
+      'F',
+    ]);
     expect([copy.feedbackTimestamp, copy.feedbackVersionId]).toEqual([created, 'v']);
   });
 

@@ -4,12 +4,7 @@
  * title and mood keys. Pure data handling, no I/O.
  */
 import type { DocumentData } from '../platform/database';
-import {
-  dateTimeToIso,
-  dateTimeToTimestamp,
-  firestoreDateToIso,
-  parseIsoDateTime,
-} from '../core/firestore_dates';
+import { dateTimeToIso, dateTimeToTimestamp, firestoreDateToIso, parseIsoDateTime } from '../core/firestore_dates';
 import { localIsoText, now } from '../core/services/clock';
 
 export const UNTITLED_REFLECTION = 'Untitled Reflection';

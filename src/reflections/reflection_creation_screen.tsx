@@ -153,10 +153,9 @@ function EditorBody({ controller, isEditing }: { controller: ReflectionEditorCon
 
   const confirmDiscardOrRevert = async () => {
     if (!isShown()) return;
-    const confirmed = await showDialog<boolean>(
-      () => <DiscardOrRevertDialog isEditing={controller.isEditing} />,
-      { name: 'DiscardOrRevertDialog' },
-    );
+    const confirmed = await showDialog<boolean>(() => <DiscardOrRevertDialog isEditing={controller.isEditing} />, {
+      name: 'DiscardOrRevertDialog',
+    });
     if (confirmed !== true || !isShown()) return;
     const outcome = await controller.discardOrRevert();
     if (!isShown()) return;

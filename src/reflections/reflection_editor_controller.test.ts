@@ -287,7 +287,11 @@ describe('restore', () => {
   });
 
   it.each<[string, Record<string, unknown>, (c: ReflectionEditorController) => void]>([
-    ['no "_timestamp": the banner time is now', { _timestamp: undefined }, (c) => expect(c.lastDraftSavedAt?.getTime()).toBe(START)],
+    [
+      'no "_timestamp": the banner time is now',
+      { _timestamp: undefined },
+      (c) => expect(c.lastDraftSavedAt?.getTime()).toBe(START),
+    ],
     ['an empty names text keeps the names', { partnerNamesText: '' }, (c) => expect(c.partnerNames).toEqual([])],
     [
       'a bad value ends the restore with the keys before it applied',
@@ -340,7 +344,10 @@ describe('restore', () => {
       await gate.promise;
       return realGet(id);
     });
-    store.values.set(`${NEW_KEY}_r-1`, JSON.stringify(draft({ _explicitlyUnlinkedScenePlan: true, partnerNamesText: '' })));
+    store.values.set(
+      `${NEW_KEY}_r-1`,
+      JSON.stringify(draft({ _explicitlyUnlinkedScenePlan: true, partnerNamesText: '' })),
+    );
     const c = openEditor(r);
     await c.plansLoaded;
     expect(c.linkedScenePlan?.id).toBe('p-1');
@@ -417,7 +424,11 @@ describe('the scene plan link', () => {
   });
 
   it.each([
-    ['a missing index', 'FirebaseError: [failed-precondition] The query requires an index', 'Error loading scene plans: Missing Firebase index. Please contact support.'],
+    [
+      'a missing index',
+      'FirebaseError: [failed-precondition] The query requires an index',
+      'Error loading scene plans: Missing Firebase index. Please contact support.',
+    ],
     ['another failure', 'boom', 'Error loading scene plans: Error: boom'],
   ])('a plan load failing with %s is logged and offered again', async (_label, text, shown) => {
     const logged = vi.spyOn(AppLogger, 'error');
@@ -427,7 +438,12 @@ describe('the scene plan link', () => {
     c.onPlanLoadFailed = (message) => failures.push(message);
     await c.plansLoaded;
     expect(planLoadFailureText(planFailure)).toBe(shown);
-    expect(logged).toHaveBeenCalledWith('ReflectionCreationScreen', 'Failed to load available scene plans', planFailure, expect.any(String));
+    expect(logged).toHaveBeenCalledWith(
+      'ReflectionCreationScreen',
+      'Failed to load available scene plans',
+      planFailure,
+      expect.any(String),
+    );
     expect([c.isLoadingScenePlans, c.availableScenePlans]).toEqual([false, []]);
 
     planFailure = null;
@@ -458,7 +474,11 @@ describe('saving', () => {
     expect(await c.saveReflection()).toEqual({ kind: 'saved', isEdit: false });
     const saved = reflections.create.mock.calls[0][0] as Reflection;
     expect(saved.reflectionTitle).toBe('Plan p-1 (2)');
-    expect([saved.scenePlanId, saved.linkedSceneTitle, saved.linkedPartnerNames]).toEqual(['p-1', 'Plan p-1', ['Sam', 'Alex']]);
+    expect([saved.scenePlanId, saved.linkedSceneTitle, saved.linkedPartnerNames]).toEqual([
+      'p-1',
+      'Plan p-1',
+      ['Sam', 'Alex'],
+    ]);
     expect(saved.moodTags).toEqual(['Happy', 'Calm', 'Happy']);
     expect([saved.whatWentWell, saved.whatILearned]).toEqual(['  ', null]);
     expect(c.linkedScenePlan).toBeNull();
@@ -474,20 +494,39 @@ describe('saving', () => {
     c.setSceneRating(null);
     await c.saveReflection();
     const saved = reflections.update.mock.calls[0][0] as Reflection;
-    expect([saved.whatWentWell, saved.sceneDate, saved.sceneRating, saved.nextTimeTry]).toEqual([null, null, null, 'Slower']);
+    expect([saved.whatWentWell, saved.sceneDate, saved.sceneRating, saved.nextTimeTry]).toEqual([
+      null,
+      null,
+      null,
+      'Slower',
+    ]);
     expect([saved.id, saved.userId, saved.createdAt]).toEqual([r.id, r.userId, r.createdAt]);
-    expect([saved.scenePlanId, saved.linkedSceneTitle, saved.linkedSceneType]).toEqual(['p-gone', 'Gone plan', ['Rope']]);
+    expect([saved.scenePlanId, saved.linkedSceneTitle, saved.linkedSceneType]).toEqual([
+      'p-gone',
+      'Gone plan',
+      ['Rope'],
+    ]);
   });
 
   it('unlinking in an edit clears every link field', async () => {
     plans = [plan('p-1')];
-    const r = storedReflection({ scenePlanId: 'p-1', linkedSceneTitle: 'Plan p-1', linkedSceneTentativeDate: new Date(2026, 2, 7), linkedPartnerNames: ['Sam'] });
+    const r = storedReflection({
+      scenePlanId: 'p-1',
+      linkedSceneTitle: 'Plan p-1',
+      linkedSceneTentativeDate: new Date(2026, 2, 7),
+      linkedPartnerNames: ['Sam'],
+    });
     const c = openEditor(r);
     await c.plansLoaded;
     c.unlinkScenePlan();
     await c.saveReflection();
     const saved = reflections.update.mock.calls[0][0] as Reflection;
-    expect([saved.scenePlanId, saved.linkedSceneTitle, saved.linkedSceneTentativeDate, saved.linkedPartnerNames]).toEqual(['', '', null, []]);
+    expect([
+      saved.scenePlanId,
+      saved.linkedSceneTitle,
+      saved.linkedSceneTentativeDate,
+      saved.linkedPartnerNames,
+    ]).toEqual(['', '', null, []]);
   });
 
   it('a duplicate title keeps form and draft; another failure is logged', async () => {
@@ -502,7 +541,12 @@ describe('saving', () => {
     const failure = new Error('offline');
     reflections.create.mockRejectedValueOnce(failure);
     expect(await c.saveReflection()).toEqual({ kind: 'failed', error: failure });
-    expect(logged).toHaveBeenCalledWith('ReflectionCreationScreen', 'Error saving reflection', failure, expect.any(String));
+    expect(logged).toHaveBeenCalledWith(
+      'ReflectionCreationScreen',
+      'Error saving reflection',
+      failure,
+      expect.any(String),
+    );
     expect(store.draft()).not.toBeNull();
   });
 

@@ -99,7 +99,8 @@ export type ReflectionSaveOutcome =
   | { readonly kind: 'duplicateTitle' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
-export type ReflectionDiscardOutcome = { readonly kind: 'discarded' } | { readonly kind: 'reverted' } | { readonly kind: 'closed' };
+export type ReflectionDiscardOutcome =
+  { readonly kind: 'discarded' } | { readonly kind: 'reverted' } | { readonly kind: 'closed' };
 
 /** The text shown when the plan list cannot be loaded. */
 export function planLoadFailureText(error: unknown): string {
@@ -110,7 +111,10 @@ export function planLoadFailureText(error: unknown): string {
   return `Error loading scene plans: ${text}`;
 }
 
-type Pair = readonly ['partnerNames' | 'mySceneRoles' | 'partnerSceneRoles', 'partnerNames' | 'mySceneRole' | 'partnerSceneRole'];
+type Pair = readonly [
+  'partnerNames' | 'mySceneRoles' | 'partnerSceneRoles',
+  'partnerNames' | 'mySceneRole' | 'partnerSceneRole',
+];
 const PLAN_PAIRS: readonly Pair[] = [
   ['partnerNames', 'partnerNames'],
   ['mySceneRoles', 'mySceneRole'],
@@ -360,7 +364,9 @@ export class ReflectionEditorController extends ChangeNotifier {
   setText(field: ReflectionTextField, text: string): void {
     if (!this.open || this.texts[field] === text) return;
     this.texts = { ...this.texts, [field]: text };
-    this.afterTextChange(field === 'customReflectionTitle' || (REFLECTION_ANSWER_KEYS as readonly string[]).includes(field));
+    this.afterTextChange(
+      field === 'customReflectionTitle' || (REFLECTION_ANSWER_KEYS as readonly string[]).includes(field),
+    );
   }
 
   /** The title's change action: a rebuild and nothing more. */
@@ -485,7 +491,9 @@ export class ReflectionEditorController extends ChangeNotifier {
     const plan = this.plans.find((p) => p.id === target);
     this.pendingPlanId = null;
     if (!plan) {
-      console.log(`[SCENE_PLAN_DEBUG] Could not find linked scene plan ${target} from ${source} - may have been deleted`);
+      console.log(
+        `[SCENE_PLAN_DEBUG] Could not find linked scene plan ${target} from ${source} - may have been deleted`,
+      );
       this.notifyListeners();
       return;
     }
@@ -562,7 +570,11 @@ export class ReflectionEditorController extends ChangeNotifier {
 
   private applyPairLists(formLists: Record<PairKey, readonly string[]>): void {
     this.partnerNamesValue = [...formLists.partnerNames];
-    this.lists = { ...this.lists, mySceneRoles: [...formLists.mySceneRoles], partnerSceneRoles: [...formLists.partnerSceneRoles] };
+    this.lists = {
+      ...this.lists,
+      mySceneRoles: [...formLists.mySceneRoles],
+      partnerSceneRoles: [...formLists.partnerSceneRoles],
+    };
     const text = this.partnerNamesValue.join(', ');
     if (text !== this.texts.partnerNamesText) {
       this.texts = { ...this.texts, partnerNamesText: text };
@@ -667,7 +679,11 @@ export class ReflectionEditorController extends ChangeNotifier {
     this.linkedPlan = null;
     this.planSourced = emptyPlanSourced();
     this.partnerNamesValue = [...formLists.partnerNames];
-    this.lists = { ...this.lists, mySceneRoles: [...formLists.mySceneRoles], partnerSceneRoles: [...formLists.partnerSceneRoles] };
+    this.lists = {
+      ...this.lists,
+      mySceneRoles: [...formLists.mySceneRoles],
+      partnerSceneRoles: [...formLists.partnerSceneRoles],
+    };
     this.texts = { ...this.texts, partnerNamesText: this.partnerNamesValue.join(', ') };
   }
 
@@ -681,8 +697,13 @@ export class ReflectionEditorController extends ChangeNotifier {
     if (!this.open) return { kind: 'closed' };
     if (this.reflection) {
       const formLists = this.pairLists();
-      for (const [formKey] of PLAN_PAIRS) formLists[formKey] = withoutEach(formLists[formKey], this.planSourced[formKey]);
-      this.lists = { ...this.lists, mySceneRoles: [...formLists.mySceneRoles], partnerSceneRoles: [...formLists.partnerSceneRoles] };
+      for (const [formKey] of PLAN_PAIRS)
+        formLists[formKey] = withoutEach(formLists[formKey], this.planSourced[formKey]);
+      this.lists = {
+        ...this.lists,
+        mySceneRoles: [...formLists.mySceneRoles],
+        partnerSceneRoles: [...formLists.partnerSceneRoles],
+      };
       this.planSourced = emptyPlanSourced();
       this.linkedPlan = null;
       this.explicitlyUnlinked = false;
@@ -729,7 +750,11 @@ export class ReflectionEditorController extends ChangeNotifier {
     }
     this.planSourced = sourced;
     this.partnerNamesValue = [...formLists.partnerNames];
-    this.lists = { ...this.lists, mySceneRoles: [...formLists.mySceneRoles], partnerSceneRoles: [...formLists.partnerSceneRoles] };
+    this.lists = {
+      ...this.lists,
+      mySceneRoles: [...formLists.mySceneRoles],
+      partnerSceneRoles: [...formLists.partnerSceneRoles],
+    };
     this.texts = { ...this.texts, partnerNamesText: this.partnerNamesValue.join(', ') };
   }
 

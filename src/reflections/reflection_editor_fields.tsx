@@ -97,7 +97,9 @@ function LinkedPlanCard({ plan, onUnlink }: { plan: ScenePlan; onUnlink: () => v
           Partners: {plan.partnerNames.length > 0 ? plan.partnerNames.join(', ') : 'None'}
         </Typography>
       </Card>
-      <Typography sx={{ ...guidanceLineSx, ml: 0, mt: '8px' }}>Your reflection will be linked to this scene plan</Typography>
+      <Typography sx={{ ...guidanceLineSx, ml: 0, mt: '8px' }}>
+        Your reflection will be linked to this scene plan
+      </Typography>
     </Box>
   );
 }
@@ -148,7 +150,10 @@ function PlanSelector({
             <TextField
               {...params}
               placeholder="Search and select a scene plan..."
-              slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'Scene plan' } }}
+              slotProps={{
+                ...params.slotProps,
+                htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'Scene plan' },
+              }}
             />
           )}
         />
@@ -228,7 +233,12 @@ const SceneDateField = memo(function SceneDateField({ controller }: FieldProps) 
   const date = useEditorValue(controller, (c) => c.sceneDate);
   const onChange = useCallback((next: Date | null) => controller.setSceneDate(next), [controller]);
   return (
-    <DatePickerField selectedDate={date} onChange={onChange} label="Scene Date" placeholder="When did the scene happen?" />
+    <DatePickerField
+      selectedDate={date}
+      onChange={onChange}
+      label="Scene Date"
+      placeholder="When did the scene happen?"
+    />
   );
 });
 

@@ -60,7 +60,11 @@ it('the button reloads a reflection, runs its request with the plan context and 
 
   expect(onFeedbackGenerated.mock.calls[0][0]).toMatchObject({ success: 'true', reflectionId: 'reflection-1' });
   const [content, id, context] = generate.mock.calls[0];
-  expect([content.reflection_title, content.what_went_well, id]).toEqual(['After the plan', 'Checking in', 'reflection-1']);
+  expect([content.reflection_title, content.what_went_well, id]).toEqual([
+    'After the plan',
+    'Checking in',
+    'reflection-1',
+  ]);
   expect((context?.scenePlan as Record<string, unknown>).partnerNames).toEqual(['Sam']);
   const stored = await env.backend.operator.get('reflections/reflection-1');
   expect(Reflection.fromFirestore(stored!).hasFeedback).toBe(true);

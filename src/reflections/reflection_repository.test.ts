@@ -44,15 +44,12 @@ async function setup() {
   setPlatform(platform);
   const reports: FiledReport[] = [];
   let reportGate: Promise<void> | null = null;
-  const file = (severity: 'high' | 'low') => async (
-    context: Record<string, unknown>,
-    category: ErrorCategory,
-    operation: string,
-    error: unknown,
-  ) => {
-    reports.push({ severity, context, category, operation, error });
-    if (reportGate) await reportGate;
-  };
+  const file =
+    (severity: 'high' | 'low') =>
+    async (context: Record<string, unknown>, category: ErrorCategory, operation: string, error: unknown) => {
+      reports.push({ severity, context, category, operation, error });
+      if (reportGate) await reportGate;
+    };
   const errorReporting = { reportHighSeverity: file('high'), reportLowSeverity: file('low') };
   const connection = {
     get isOnline() {
@@ -270,7 +267,11 @@ describe('update', () => {
 
     expect(await failureOf(edit)).toBe(`Exception: ${REFLECTION_LOCKED}`);
     const doc = await f.storedDoc(stored.id);
-    expect([doc?.aiFeedbackSummary, doc?.aiFeedbackFull, doc?.whatWentWell]).toEqual(['Summary', 'Full feedback', null]);
+    expect([doc?.aiFeedbackSummary, doc?.aiFeedbackFull, doc?.whatWentWell]).toEqual([
+      'Summary',
+      'Full feedback',
+      null,
+    ]);
     expect(f.reports).toEqual([]);
     expect(f.logMessages()).toEqual([]);
     expect(f.events('document_updated')).toEqual([]);
@@ -433,7 +434,11 @@ describe('generateFeedback', () => {
     answer.resolve({ summary: 'Sum', full: 'Full' });
     expect(await first).toEqual({ shouldShow: false });
     const doc = await f.storedDoc(r.id);
-    expect(doc).toMatchObject({ aiFeedbackSummary: 'Sum', aiFeedbackFull: 'Full', feedbackVersionId: 'gpt-5.1-chat-latest' });
+    expect(doc).toMatchObject({
+      aiFeedbackSummary: 'Sum',
+      aiFeedbackFull: 'Full',
+      feedbackVersionId: 'gpt-5.1-chat-latest',
+    });
     expect(doc?.updatedAt).toEqual(doc?.feedbackTimestamp);
     expect(f.events('ai_feedback_completed')).toHaveLength(1);
     expect(f.betaSurvey.triggerPostFeedbackSurvey).toHaveBeenCalledWith('reflection', f.uid);
@@ -458,7 +463,9 @@ describe('generateFeedback', () => {
   it('an already-exists answer stores nothing, offers nothing and logs only its event', async () => {
     const f = await setup();
     const r = await withReflection(f);
-    f.feedback.generateReflectionFeedbackDirect.mockRejectedValueOnce(new FeedbackAlreadyExistsException(r.id, 'reflection'));
+    f.feedback.generateReflectionFeedbackDirect.mockRejectedValueOnce(
+      new FeedbackAlreadyExistsException(r.id, 'reflection'),
+    );
     await expect(f.repo.generateFeedback(r)).rejects.toBeInstanceOf(FeedbackAlreadyExistsException);
     expect((await f.storedDoc(r.id))?.aiFeedbackSummary).toBeNull();
     expect(f.betaSurvey.triggerPostFeedbackSurvey).not.toHaveBeenCalled();
@@ -484,7 +491,9 @@ describe('generateFeedback', () => {
     const [report] = f.reports;
     expect([report.operation, report.category]).toEqual(['reflection.generateFeedback', ErrorCategory.systemWide]);
     expect(report.context).toMatchObject({ errorDomain: 'aiFeedback', reflectionId: r.id, errorType: 'Error' });
-    expect(f.logMessages()[0]).toMatch(new RegExp(`^🔴 FEEDBACK_FAILURE: operationId=req_\\d+_\\d+, reflectionId=${r.id}`));
+    expect(f.logMessages()[0]).toMatch(
+      new RegExp(`^🔴 FEEDBACK_FAILURE: operationId=req_\\d+_\\d+, reflectionId=${r.id}`),
+    );
     expect(f.logMessages()[1]).toBe('🔴 ERROR_DETAILS: Error: backend down');
     expect(f.events('ai_feedback_failed')).toEqual([
       { type: 'reflection', document_id: r.id, architecture: 'repository', error_type: 'Error' },
@@ -516,9 +525,16 @@ describe('buildSceneContext', () => {
     return p;
   }
 
-  it.each<[string, Partial<ReflectionInit>, (f: Fixture) => Promise<unknown>, (ctx: Record<string, unknown> | null) => void]>([
+  it.each<
+    [string, Partial<ReflectionInit>, (f: Fixture) => Promise<unknown>, (ctx: Record<string, unknown> | null) => void]
+  >([
     ['no link', {}, async () => {}, (ctx) => expect(ctx).toBeNull()],
-    ['a blank link', { scenePlanId: '  ', ...{ linkedSceneTitle: 'X' } }, async () => {}, (ctx) => expect(ctx).toBeNull()],
+    [
+      'a blank link',
+      { scenePlanId: '  ', ...{ linkedSceneTitle: 'X' } },
+      async () => {},
+      (ctx) => expect(ctx).toBeNull(),
+    ],
     [
       'a deleted plan',
       copies,
@@ -543,7 +559,11 @@ describe('buildSceneContext', () => {
           'sceneDate',
           '_dataSource',
         ]);
-        expect(ctx?.metadata).toMatchObject({ scenePlanId: 'plan-gone', sceneDate: '2025-05-01T00:00:00.000', _dataSource: 'snapshot' });
+        expect(ctx?.metadata).toMatchObject({
+          scenePlanId: 'plan-gone',
+          sceneDate: '2025-05-01T00:00:00.000',
+          _dataSource: 'snapshot',
+        });
         expect(ctx).not.toHaveProperty('scenePlanFeedback');
       },
     ],
@@ -559,7 +579,11 @@ describe('buildSceneContext', () => {
       (f) => plan(f),
       (ctx) => {
         expect(Object.keys(ctx?.scenePlan as object)).toHaveLength(21);
-        expect(ctx?.scenePlan).toMatchObject({ id: 'plan-1', sceneGoal: null, tentativeSceneDate: '2025-05-01T00:00:00.000' });
+        expect(ctx?.scenePlan).toMatchObject({
+          id: 'plan-1',
+          sceneGoal: null,
+          tentativeSceneDate: '2025-05-01T00:00:00.000',
+        });
         expect(ctx?.metadata).toMatchObject({ scenePlanId: 'plan-1', sceneDate: '2025-05-01T00:00:00.000' });
         expect(Object.keys(ctx?.metadata as object)).toHaveLength(5);
         expect(ctx).not.toHaveProperty('scenePlanFeedback');
@@ -642,8 +666,7 @@ describe('updateFeedback', () => {
     const id = await prepare(f);
     const r = new Reflection({ id, userId: f.uid, createdAt: now(), reflectionTitle: 'T' });
     expect(await failureOf(f.repo.updateFeedback('Full', 'Sum', r))).toBe(message);
-    const expectedLine =
-      line || `Preflight check failed: User ${f.uid} does not own reflection ${id} (owner: owner-2)`;
+    const expectedLine = line || `Preflight check failed: User ${f.uid} does not own reflection ${id} (owner: owner-2)`;
     expect(f.logMessages()).toEqual([expectedLine, 'Error updating reflection with feedback']);
     expect(f.reports.map((report) => report.operation)).toEqual(operation ? [operation] : []);
     if (id === 'theirs') expect(f.reports[0].context).toMatchObject({ attemptedBy: f.uid, actualOwner: 'owner-2' });
@@ -651,7 +674,11 @@ describe('updateFeedback', () => {
   });
 
   it.each<[string, string, string | null]>([
-    ['permission-denied', 'Exception: Permission denied: Unable to save feedback. Please try again or contact support.', 'reflection.updateFeedback.permissionDenied'],
+    [
+      'permission-denied',
+      'Exception: Permission denied: Unable to save feedback. Please try again or contact support.',
+      'reflection.updateFeedback.permissionDenied',
+    ],
     ['unavailable', 'Exception: Service temporarily unavailable. Please check your connection and try again.', null],
     ['not-found', 'Exception: Reflection not found: REF', null],
     ['internal', '[cloud_firestore/internal] boom', null],

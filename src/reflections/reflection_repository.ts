@@ -18,12 +18,7 @@ import type { BetaProgressService } from '../beta/beta_progress_service';
 import { runFeedbackRequest, type FeedbackSurveyDecision } from '../feedback/feedback_request_steps';
 import type { FeedbackService } from '../feedback/feedback_service';
 import type { AuthClient, AuthUser } from '../platform/auth';
-import {
-  DatabaseError,
-  type DocumentData,
-  type DocumentDatabase,
-  type DocumentReference,
-} from '../platform/database';
+import { DatabaseError, type DocumentData, type DocumentDatabase, type DocumentReference } from '../platform/database';
 import type { ScenePlan } from '../scene_plans/scene_plan';
 import type { ScenePlanRepository } from '../scene_plans/scene_plan_repository';
 import type { BetaSurveyService } from '../surveys/beta_survey_service';

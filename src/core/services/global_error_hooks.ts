@@ -45,9 +45,7 @@ function handleFrameworkError(
 ): void {
   const current = handler;
   if (!current) return;
-  current
-    .onFrameworkError({ error, stackTrace: frameworkStack(error, componentStack), ...route })
-    .catch(() => {});
+  current.onFrameworkError({ error, stackTrace: frameworkStack(error, componentStack), ...route }).catch(() => {});
 }
 
 function onWindowError(event: ErrorEvent): void {

@@ -61,7 +61,14 @@ function AutocompletePage() {
 
 function MultiSelectPage() {
   const [values, setValues] = useState<string[]>([]);
-  return <SearchableMultiSelectField label="Roles" options={['Dominant', 'Switch']} selectedValues={values} onChange={setValues} />;
+  return (
+    <SearchableMultiSelectField
+      label="Roles"
+      options={['Dominant', 'Switch']}
+      selectedValues={values}
+      onChange={setValues}
+    />
+  );
 }
 
 function renderPage(content: () => ReactNode) {

@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { AppColors } from './theme';
 
-/** Stands for a screen that a later piece of work builds; it says so on screen. */
-export function PlaceholderScreen({ name }: { name: string }) {
+/** What a route name the app does not know shows. */
+export function UnknownRouteScreen({ name }: { name: string }) {
   return (
     <Box
       sx={{
@@ -17,10 +17,7 @@ export function PlaceholderScreen({ name }: { name: string }) {
       }}
     >
       <Typography variant="h2" component="h1" sx={{ color: AppColors.ink, mb: 1 }}>
-        {name}
-      </Typography>
-      <Typography variant="body1" sx={{ color: AppColors.ink }}>
-        This screen is not built yet (placeholder).
+        {`Unknown route ${name}`}
       </Typography>
     </Box>
   );
