@@ -58,7 +58,7 @@ import {
   type GenerateFeedbackButtonHandle,
 } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { postFeedbackSurveyDialogBuilder, surveyResponseViewBuilder } from '../surveys/survey_openers';
+import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
 import { Reflection } from './reflection';
 import { copyReflectionToClipboard } from './reflection_copy_text';
 import { ReflectionRepository } from './reflection_repository';
@@ -68,7 +68,6 @@ const TRANSITION_MS = 8000;
 const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
 /** Technical testers answer the technical survey for their first runs of each document type. */
-const TECHNICAL_SURVEY_RUNS = 4;
 const AMBER = '#FFA000';
 const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
 const LOCK_NOTICE_BORDER = '#FFB74D';
@@ -561,13 +560,8 @@ export function ReflectionDetailsScreen({
     const uid = auth.currentUser?.uid;
     if (!uid || !isMounted()) return;
     const id = current().id;
-    const record = await betaProgress.getBetaUser(uid);
-    if (!isMounted()) return;
-    const hasTechnicalDraft = await drafts.hasTechnicalSurveyDraft(id, 'reflection');
-    if (!isMounted()) return;
-    const technicalTester = record?.tester_type === 'technical';
-    const surveysDone = record?.reflectionSurveysCompleted ?? 0;
-    const useTechnical = hasTechnicalDraft || (technicalTester && surveysDone < TECHNICAL_SURVEY_RUNS);
+    const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'reflection', id, isMounted);
+    if (useTechnical === null) return;
     const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'reflection', id);
     if (result === true && isMounted()) setSurveyRefreshCounter((n) => n + 1);
   };
@@ -575,13 +569,7 @@ export function ReflectionDetailsScreen({
   const viewSurvey = async () => {
     const uid = auth.currentUser?.uid;
     if (!uid || !isMounted()) return;
-    const response = await betaSurvey.getSurvey(uid, current().id, 'reflection');
-    if (!isMounted()) return;
-    if (response === null) {
-      showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: MESSAGE_MS });
-      return;
-    }
-    void surveyResponseViewBuilder(response);
+    await viewStoredSurvey(betaSurvey, uid, current().id, 'reflection', isMounted);
   };
 
   const promptPostFeedbackSurvey = async (shouldShow: boolean, surveyType: string, showTransition: boolean) => {

@@ -1,10 +1,10 @@
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DuplicateReflectionTitleException } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { DraftService } from '../core/services/draft_service';
 import { createStream } from '../core/ui/stream';
 import type { AuthUser } from '../platform/auth';
-import type { KeyValueStore } from '../platform/device';
 import { ScenePlan, type ScenePlanInit } from '../scene_plans/scene_plan';
 import { Reflection, type ReflectionInit } from './reflection';
 import {
@@ -19,46 +19,7 @@ const START = new Date(2026, 2, 5, 15, 7, 0).getTime();
 const UID = 'user-1';
 const NEW_KEY = `reflection_draft_${UID}`;
 
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string | number | string[]>();
-  refuse = false;
-  /** When set, each write waits for it. */
-  gate: Promise<void> | null = null;
-  getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getInt() {
-    return null;
-  }
-  getStringList() {
-    return null;
-  }
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    const gate = this.gate;
-    if (gate) await gate;
-    if (this.refuse) return false;
-    this.values.set(key, value);
-    return true;
-  }
-  async setInt() {
-    return true;
-  }
-  async setStringList() {
-    return true;
-  }
-  async remove(key: string) {
-    return this.values.delete(key);
-  }
-  getKeys() {
-    return new Set(this.values.keys());
-  }
-  containsKey(key: string) {
-    return this.values.has(key);
-  }
+class MemoryStore extends MemoryKeyValueStore {
   draft(key = NEW_KEY): Record<string, unknown> | null {
     const text = this.getString(key);
     return text === null ? null : (JSON.parse(text) as Record<string, unknown>);

@@ -42,7 +42,7 @@ import { AppColors } from '../core/ui/theme';
 import { AppDrawer } from '../home/app_drawer';
 import { getPlatform } from '../platform/platform';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { postFeedbackSurveyDialogBuilder, surveyResponseViewBuilder } from '../surveys/survey_openers';
+import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
 import type { Reflection } from './reflection';
 import { ReflectionCard } from './reflection_card';
 import { ReflectionRepository, type GroupedReflections } from './reflection_repository';
@@ -61,7 +61,6 @@ const TAG = 'ReflectionsListScreen';
 export const LOAD_MORE_THRESHOLD_PX = 200;
 const MESSAGE_MS = 4000;
 /** Technical testers answer the technical survey for their first runs of each document type. */
-const TECHNICAL_SURVEY_RUNS = 4;
 
 /** The grouped stream's error as the list explains it. */
 export function loadErrorMessage(error: unknown): string {
@@ -427,17 +426,9 @@ export function ReflectionsListScreen() {
         void (async () => {
           const uid = auth.currentUser?.uid;
           if (!uid) return;
-          const record = await betaProgress.getBetaUser(uid);
-          if (!isMounted()) return;
-          const technical = record?.tester_type === 'technical';
-          const done = record?.reflectionSurveysCompleted ?? 0;
-          const draft = await drafts.hasTechnicalSurveyDraft(id, 'reflection');
-          if (!isMounted()) return;
-          const result = await postFeedbackSurveyDialogBuilder(
-            draft || (technical && done < TECHNICAL_SURVEY_RUNS),
-            'reflection',
-            id,
-          );
+          const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'reflection', id, isMounted);
+          if (useTechnical === null) return;
+          const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'reflection', id);
           if (result === true && isMounted()) {
             setRefreshCounter((n) => n + 1);
             setCompletedSurveyIds((ids) => new Set([...ids, id]));
@@ -448,13 +439,7 @@ export function ReflectionsListScreen() {
         void (async () => {
           const uid = auth.currentUser?.uid;
           if (!uid || !isMounted()) return;
-          const response = await betaSurvey.getSurvey(uid, id, 'reflection');
-          if (!isMounted()) return;
-          if (response === null) {
-            showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: MESSAGE_MS });
-            return;
-          }
-          void surveyResponseViewBuilder(response);
+          await viewStoredSurvey(betaSurvey, uid, id, 'reflection', isMounted);
         })();
       },
     };

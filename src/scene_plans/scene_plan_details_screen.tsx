@@ -51,7 +51,7 @@ import {
   type GenerateFeedbackButtonHandle,
 } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { postFeedbackSurveyDialogBuilder, surveyResponseViewBuilder } from '../surveys/survey_openers';
+import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
 import type { ScenePlan } from './scene_plan';
 import { copyAllToClipboard } from './scene_plan_copy_text';
 import { ScenePlanRepository } from './scene_plan_repository';
@@ -61,7 +61,6 @@ const TRANSITION_MS = 8000;
 const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
 /** Technical testers answer the technical survey for their first runs of each document type. */
-const TECHNICAL_SURVEY_RUNS = 4;
 const LOCK_BANNER_BACKGROUND = '#FFF3E0';
 const LOCK_BANNER_BORDER = '#FFB74D';
 
@@ -361,13 +360,8 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
     const uid = auth.currentUser?.uid;
     if (!isMounted() || !uid) return;
     const id = current().id;
-    const record = await betaProgress.getBetaUser(uid);
-    if (!isMounted()) return;
-    const hasTechnicalDraft = await drafts.hasTechnicalSurveyDraft(id, 'scene_plan');
-    if (!isMounted()) return;
-    const technicalTester = record?.tester_type === 'technical';
-    const surveysDone = record?.scenePlanSurveysCompleted ?? 0;
-    const useTechnical = hasTechnicalDraft || (technicalTester && surveysDone < TECHNICAL_SURVEY_RUNS);
+    const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'scene_plan', id, isMounted);
+    if (useTechnical === null) return;
     const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'scene_plan', id);
     if (result === true && isMounted()) setSurveyRefreshCount((n) => n + 1);
   };
@@ -375,13 +369,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
   const viewSurvey = async () => {
     const uid = auth.currentUser?.uid;
     if (!uid || !isMounted()) return;
-    const response = await betaSurvey.getSurvey(uid, current().id, 'scene_plan');
-    if (!isMounted()) return;
-    if (response === null) {
-      showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: MESSAGE_MS });
-      return;
-    }
-    void surveyResponseViewBuilder(response);
+    await viewStoredSurvey(betaSurvey, uid, current().id, 'scene_plan', isMounted);
   };
 
   const promptPostFeedbackSurvey = async (shouldShow: boolean, surveyType: string, showTransition: boolean) => {

@@ -1,10 +1,10 @@
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, DuplicateScenePlanTitleException } from '../core/errors';
 import { ErrorCategory } from '../core/enums';
 import { AppLogger } from '../core/services/app_logger';
 import { DraftService } from '../core/services/draft_service';
 import type { AuthUser } from '../platform/auth';
-import type { KeyValueStore } from '../platform/device';
 import { ScenePlan, type ScenePlanInit } from './scene_plan';
 import { ScenePlanEditorController } from './scene_plan_editor_controller';
 
@@ -15,52 +15,7 @@ const START = new Date(2026, 2, 5, 15, 7, 0).getTime();
 const UID = 'user-1';
 const NEW_KEY = `scene_draft_${UID}`;
 
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string | number | string[]>();
-  /** When set, writes answer false and store nothing. */
-  refuse = false;
-  /** When set, each write waits for it. */
-  gate: Promise<void> | null = null;
-
-  getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  getStringList(key: string) {
-    const v = this.values.get(key);
-    return Array.isArray(v) ? v : null;
-  }
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    if (this.gate) await this.gate;
-    if (this.refuse) return false;
-    this.values.set(key, value);
-    return true;
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, value);
-    return true;
-  }
-  async setStringList(key: string, value: string[]) {
-    this.values.set(key, value);
-    return true;
-  }
-  async remove(key: string) {
-    return this.values.delete(key);
-  }
-  getKeys() {
-    return new Set(this.values.keys());
-  }
-  containsKey(key: string) {
-    return this.values.has(key);
-  }
-
+class MemoryStore extends MemoryKeyValueStore {
   draft(key = NEW_KEY): Record<string, unknown> | null {
     const text = this.getString(key);
     return text === null ? null : (JSON.parse(text) as Record<string, unknown>);

@@ -36,7 +36,7 @@ import { getPlatform } from '../platform/platform';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { type ScenePlan } from './scene_plan';
 import { ScenePlanRepository, type GroupedScenePlans } from './scene_plan_repository';
-import { postFeedbackSurveyDialogBuilder, surveyResponseViewBuilder } from '../surveys/survey_openers';
+import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
 import { ArchiveConfirmDialog, openScenePlanDetails, openScenePlanEditor } from './scene_plans_list_openers';
 import { Centered, ScenePlansTabList, usePagerTabs, type CardActions } from './scene_plans_list_tab';
 import { ScenePlansPager } from './scene_plans_pager';
@@ -196,13 +196,8 @@ export function ScenePlansListScreen() {
         void (async () => {
           const uid = auth.currentUser?.uid;
           if (!uid) return;
-          const record = await betaProgress.getBetaUser(uid);
-          if (!isMounted()) return;
-          const technical = record?.tester_type === 'technical';
-          const surveysDone = record?.scenePlanSurveysCompleted ?? 0;
-          const hasTechnicalDraft = await drafts.hasTechnicalSurveyDraft(planId, 'scene_plan');
-          if (!isMounted()) return;
-          const useTechnical = hasTechnicalDraft || (technical && surveysDone < 4);
+          const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'scene_plan', planId, isMounted);
+          if (useTechnical === null) return;
           const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'scene_plan', planId);
           if (result === true && isMounted()) {
             setCardGeneration((g) => g + 1);
@@ -214,13 +209,7 @@ export function ScenePlansListScreen() {
         void (async () => {
           const uid = auth.currentUser?.uid;
           if (!uid || !isMounted()) return;
-          const response = await betaSurvey.getSurvey(uid, planId, 'scene_plan');
-          if (!isMounted()) return;
-          if (response === null) {
-            showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: MESSAGE_MS });
-            return;
-          }
-          void surveyResponseViewBuilder(response);
+          await viewStoredSurvey(betaSurvey, uid, planId, 'scene_plan', isMounted);
         })();
       },
     };

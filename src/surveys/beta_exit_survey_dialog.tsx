@@ -12,7 +12,7 @@ import {
   practiceImpactOptions,
   type ExitSurveyTextKey,
 } from './beta_exit_survey_controller';
-import { ChoiceDropdown, StarRating, SurveyTextArea, YesNoChoice } from './survey_controls';
+import { StarRating, SurveyTextArea, YesNoChoice } from './survey_controls';
 import {
   QuestionLabel,
   SurveyDialogShell,
@@ -20,7 +20,7 @@ import {
   useSurveyDialogRoute,
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
-import { greyNoteSx } from './survey_member_controls';
+import { greyNoteSx, ChoiceQuestion, type ChoiceQuestionProps } from './survey_member_controls';
 import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 
@@ -61,28 +61,8 @@ function Rating({ controller }: { controller: C }) {
   );
 }
 
-function Choice({
-  controller,
-  id,
-  label,
-  options,
-  select,
-  onChange,
-}: {
-  controller: C;
-  id: string;
-  label: string;
-  options: readonly string[];
-  select(c: C): string | null;
-  onChange(option: string): void;
-}) {
-  const value = useControllerValue(controller, select);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <QuestionLabel id={id} text={label} required plainMarker />
-      <ChoiceDropdown options={options} value={value} onChange={onChange} fullWidth lines={2} labelledBy={id} />
-    </Box>
-  );
+function Choice(props: ChoiceQuestionProps<C>) {
+  return <ChoiceQuestion {...props} lines={2} plainMarker />;
 }
 
 function Recommend({ controller }: { controller: C }) {

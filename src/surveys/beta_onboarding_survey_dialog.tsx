@@ -9,7 +9,7 @@ import {
   planningHabitOptions,
   reflectionHabitOptions,
 } from './beta_onboarding_survey_controller';
-import { CheckboxList, ChoiceDropdown, SurveyTextArea } from './survey_controls';
+import { CheckboxList, SurveyTextArea } from './survey_controls';
 import {
   QuestionLabel,
   SurveyDialogShell,
@@ -17,7 +17,7 @@ import {
   useSurveyDialogRoute,
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
-import { OneLineField } from './survey_member_controls';
+import { OneLineField, ChoiceQuestion, type ChoiceQuestionProps } from './survey_member_controls';
 import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 
@@ -25,28 +25,8 @@ type C = BetaOnboardingSurveyController;
 
 export const REQUIRED_WHEN_OTHER = 'Required when Other is selected';
 
-function Choice({
-  controller,
-  id,
-  label,
-  options,
-  select,
-  onChange,
-}: {
-  controller: C;
-  id: string;
-  label: string;
-  options: readonly string[];
-  select(c: C): string | null;
-  onChange(option: string): void;
-}) {
-  const value = useControllerValue(controller, select);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <QuestionLabel id={id} text={label} required />
-      <ChoiceDropdown options={options} value={value} onChange={onChange} fullWidth lines={1} labelledBy={id} />
-    </Box>
-  );
+function Choice(props: ChoiceQuestionProps<C>) {
+  return <ChoiceQuestion {...props} lines={1} />;
 }
 
 function Goals({ controller }: { controller: C }) {

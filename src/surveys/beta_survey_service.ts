@@ -20,7 +20,8 @@ const ERROR_SURVEY_TYPE = 'error_crash';
 const FEEDBACK_QUALITY_SURVEY_TYPE = 'ai_feedback_quality';
 const MAX_ERROR_SURVEYS_PER_DAY = 2;
 /** Counter values below this get the technical survey; the notice comes with the last of them. */
-const TECHNICAL_SURVEY_RUNS = 4;
+/** A technical tester answers the technical survey for the first four feedback runs of each document type. */
+export const TECHNICAL_SURVEY_RUNS = 4;
 
 /** What this service needs of the error reporting service. */
 export type SurveyErrorReporter = Pick<ErrorReportingService, 'reportLowSeverity'>;

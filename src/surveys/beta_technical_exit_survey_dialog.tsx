@@ -15,7 +15,7 @@ import {
   type TechnicalExitTextKey,
 } from './beta_technical_exit_survey_controller';
 import { CONTACT_NOTE, CONTACT_QUESTION, ExitSurveyHeader, PLEASE_SELECT } from './beta_exit_survey_dialog';
-import { ChoiceDropdown, SurveyTextArea } from './survey_controls';
+import { SurveyTextArea } from './survey_controls';
 import {
   QuestionLabel,
   SurveyDialogShell,
@@ -23,7 +23,15 @@ import {
   useSurveyDialogRoute,
   useSurveyDraftSupport,
 } from './survey_dialog_frame';
-import { CircleRating, greyNoteSx, OneLineField, RedLine, StackedYesNo } from './survey_member_controls';
+import {
+  CircleRating,
+  greyNoteSx,
+  OneLineField,
+  RedLine,
+  StackedYesNo,
+  ChoiceQuestion,
+  type ChoiceQuestionProps,
+} from './survey_member_controls';
 import { batchMemberRequests } from './batch_survey_members';
 import { useBatchSubmit } from './use_batch_submit';
 import { AppColors } from '../core/ui/theme';
@@ -57,28 +65,8 @@ function LabelledField({
   );
 }
 
-function Choice({
-  controller,
-  id,
-  label,
-  options,
-  select,
-  onChange,
-}: {
-  controller: C;
-  id: string;
-  label: string;
-  options: readonly string[];
-  select(c: C): string | null;
-  onChange(option: string): void;
-}) {
-  const value = useControllerValue(controller, select);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <QuestionLabel id={id} text={label} required />
-      <ChoiceDropdown options={options} value={value} onChange={onChange} fullWidth lines={2} labelledBy={id} />
-    </Box>
-  );
+function Choice(props: ChoiceQuestionProps<C>) {
+  return <ChoiceQuestion {...props} lines={2} />;
 }
 
 function Quality({ controller }: { controller: C }) {

@@ -8,7 +8,9 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../core/ui/theme';
-import { surveyRed, useControllerValue } from './survey_dialog_frame';
+import type { ChangeNotifier } from '../core/ui/change_notifier';
+import { ChoiceDropdown } from './survey_controls';
+import { QuestionLabel, surveyRed, useControllerValue } from './survey_dialog_frame';
 import type { SurveyFormController } from './survey_form_controller';
 
 export const greyNoteSx = { fontSize: 12, color: AppColors.grey600 } as const;
@@ -136,3 +138,32 @@ export const OneLineField = memo(function OneLineField({
     />
   );
 });
+
+export interface ChoiceQuestionProps<C extends ChangeNotifier> {
+  controller: C;
+  id: string;
+  label: string;
+  options: readonly string[];
+  select(c: C): string | null;
+  onChange(option: string): void;
+}
+
+/** A required full-width dropdown question; `lines` is how far a long option wraps before it is cut. */
+export function ChoiceQuestion<C extends ChangeNotifier>({
+  controller,
+  id,
+  label,
+  options,
+  select,
+  onChange,
+  lines,
+  plainMarker = false,
+}: ChoiceQuestionProps<C> & { lines: number; plainMarker?: boolean }) {
+  const value = useControllerValue(controller, select);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <QuestionLabel id={id} text={label} required plainMarker={plainMarker} />
+      <ChoiceDropdown options={options} value={value} onChange={onChange} fullWidth lines={lines} labelledBy={id} />
+    </Box>
+  );
+}

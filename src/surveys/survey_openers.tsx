@@ -8,6 +8,11 @@ import { lazyWithRetry } from '../core/ui/lazy_retry';
 import { appNavigatorKey } from '../core/ui/navigator_key';
 import type { BetaFeedbackSurveyDialogProps } from './beta_feedback_survey_dialog';
 import type { BetaTechnicalSurveyDialogProps } from './beta_technical_survey_dialog';
+import type { BetaProgressService } from '../beta/beta_progress_service';
+import type { DraftService } from '../core/services/draft_service';
+import { showSnackBar } from '../core/ui/snack_bar_host';
+import { AppColors } from '../core/ui/theme';
+import { TECHNICAL_SURVEY_RUNS, type BetaSurveyService } from './beta_survey_service';
 import type { MicroSurveyResponse } from './micro_survey_response';
 import type { SurveyResponseViewProps } from './survey_response_view';
 
@@ -59,4 +64,43 @@ export function surveyResponseViewBuilder(response: MicroSurveyResponse): Promis
     },
     { name: 'SurveyResponseView' },
   );
+}
+
+/**
+ * Whether "Rate This Feedback" opens the technical survey for the document: while a technical draft for it
+ * exists, or while a technical tester has answered fewer than four for its type. Null once the screen asking
+ * has gone.
+ */
+export async function chooseTechnicalSurvey(
+  betaProgress: Pick<BetaProgressService, 'getBetaUser'>,
+  drafts: Pick<DraftService, 'hasTechnicalSurveyDraft'>,
+  uid: string,
+  documentType: 'scene_plan' | 'reflection',
+  documentId: string,
+  isShown: () => boolean,
+): Promise<boolean | null> {
+  const record = await betaProgress.getBetaUser(uid);
+  if (!isShown()) return null;
+  const hasTechnicalDraft = await drafts.hasTechnicalSurveyDraft(documentId, documentType);
+  if (!isShown()) return null;
+  const done =
+    (documentType === 'scene_plan' ? record?.scenePlanSurveysCompleted : record?.reflectionSurveysCompleted) ?? 0;
+  return hasTechnicalDraft || (record?.tester_type === 'technical' && done < TECHNICAL_SURVEY_RUNS);
+}
+
+/** Opens the document's stored survey response, or says "Survey not found". */
+export async function viewStoredSurvey(
+  betaSurvey: Pick<BetaSurveyService, 'getSurvey'>,
+  uid: string,
+  documentId: string,
+  documentType: 'scene_plan' | 'reflection',
+  isShown: () => boolean,
+): Promise<void> {
+  const response = await betaSurvey.getSurvey(uid, documentId, documentType);
+  if (!isShown()) return;
+  if (response === null) {
+    showSnackBar({ content: 'Survey not found', backgroundColor: AppColors.orange700, durationMs: 4000 });
+    return;
+  }
+  void surveyResponseViewBuilder(response);
 }

@@ -1,10 +1,12 @@
-/** An in-memory key/value store for draft tests; a gate holds each string write until it opens. */
+/** An in-memory key/value store for draft tests; a gate holds string writes, `refuse` turns them down. */
 import type { KeyValueStore, KeyValueStoreProvider } from '../platform/device';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string | number | string[]>();
   /** When set, each string write waits for it. */
   gate: Promise<void> | null = null;
+  /** When set, string writes answer false and store nothing. */
+  refuse = false;
 
   getString(key: string) {
     const v = this.values.get(key);
@@ -23,6 +25,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   async setString(key: string, value: string) {
     if (this.gate) await this.gate;
+    if (this.refuse) return false;
     this.values.set(key, value);
     return true;
   }

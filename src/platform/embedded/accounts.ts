@@ -3,7 +3,7 @@
  * Google accounts of the chooser, single-use action links and the outbox they are mailed to.
  */
 import { StreamController, type Stream } from '../../core/ui/stream';
-import { AuthError } from '../auth';
+import { AUTH_ERROR_MESSAGES, AuthError } from '../auth';
 import type { Clock } from './controls';
 import {
   generateSigningKey,
@@ -117,30 +117,8 @@ interface VerifiedToken {
 }
 
 function authError(code: string): AuthError {
-  return new AuthError(code, AUTH_MESSAGES[code] ?? code);
+  return new AuthError(code, AUTH_ERROR_MESSAGES[code] ?? code);
 }
-
-const AUTH_MESSAGES: Record<string, string> = {
-  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'wrong-password': 'The password is invalid or the user does not have a password.',
-  'invalid-credential': 'The supplied auth credential is malformed or has expired.',
-  'invalid-email': 'The email address is badly formatted.',
-  'email-already-in-use': 'The email address is already in use by another account.',
-  'weak-password': 'Password should be at least 6 characters',
-  'user-disabled': 'The user account has been disabled by an administrator.',
-  'account-exists-with-different-credential':
-    'An account already exists with the same email address but different sign-in credentials.',
-  'operation-not-allowed': 'The given sign-in provider is disabled for this project.',
-  'too-many-requests':
-    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
-  'network-request-failed':
-    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  'requires-recent-login':
-    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
-  'user-mismatch': 'The supplied credentials do not correspond to the previously signed in user.',
-  'user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
-  'no-current-user': 'No user currently signed in.',
-};
 
 /** An AuthError with the code's standard message. */
 export function makeAuthError(code: string, message?: string): AuthError {

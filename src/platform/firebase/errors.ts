@@ -1,5 +1,5 @@
 /** The SDK's failures as the ports' errors: bare codes, the same messages. */
-import { AuthError } from '../auth';
+import { AUTH_ERROR_MESSAGES, AuthError } from '../auth';
 import { DatabaseError, type DatabaseErrorCode } from '../database';
 import { FunctionsError, type FunctionsErrorCode } from '../functions';
 
@@ -59,35 +59,11 @@ export function toDatabaseError(error: unknown): unknown {
   return new DatabaseError(mapped, error.message);
 }
 
-/** The SDK's production build says only "Error"; these are its readable texts for the codes the app meets. */
-const AUTH_MESSAGES: Record<string, string> = {
-  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'wrong-password': 'The password is invalid or the user does not have a password.',
-  'invalid-credential': 'The supplied auth credential is malformed or has expired.',
-  'invalid-email': 'The email address is badly formatted.',
-  'missing-password': 'A non-empty password must be provided.',
-  'email-already-in-use': 'The email address is already in use by another account.',
-  'weak-password': 'Password should be at least 6 characters',
-  'user-disabled': 'The user account has been disabled by an administrator.',
-  'account-exists-with-different-credential':
-    'An account already exists with the same email address but different sign-in credentials.',
-  'operation-not-allowed': 'The given sign-in provider is disabled for this project.',
-  'too-many-requests':
-    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
-  'network-request-failed':
-    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  'requires-recent-login':
-    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
-  'user-mismatch': 'The supplied credentials do not correspond to the previously signed in user.',
-  'user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
-  'popup-blocked': 'Unable to establish a connection with the popup. It may have been blocked by the browser.',
-};
-
 export function toAuthError(error: unknown): unknown {
   if (error instanceof AuthError || !isCoded(error)) return error;
   const code = bareCode(error.code);
   const message = bareMessage(error.message);
-  return new AuthError(code, message === 'Error' || message === '' ? (AUTH_MESSAGES[code] ?? message) : message);
+  return new AuthError(code, message === 'Error' || message === '' ? (AUTH_ERROR_MESSAGES[code] ?? message) : message);
 }
 
 const FUNCTIONS_CODES = new Set<string>([

@@ -3,20 +3,11 @@ import { authServiceEntry } from '../../app/service_table';
  * Development page: the scene plan editor over an in-memory backend, editing a plan of 14,000
  * characters, with a probe that times each keystroke to the next frame.
  */
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ServiceRegistryProvider } from '../../core/registry/registry_context';
+import { BenchFrame } from './bench_frame';
 import { entry, ServiceRegistry } from '../../core/registry/service_registry';
-import { buildAppTheme } from '../../core/ui/theme';
-import { errorText } from '../../core/errors';
 import { now } from '../../core/services/clock';
-import { useKeystrokeProbe } from './typing_bench_page';
 import { DraftService } from '../../core/services/draft_service';
 import { ErrorReportingService } from '../../core/services/error_reporting_service';
-import { Navigator, ScaffoldMessenger } from '../../core/ui';
 import { setPlatform } from '../../platform/platform';
 import { createSignedInClient, createTestBackend } from '../platform_kit';
 import { ScenePlan } from '../../scene_plans/scene_plan';
@@ -102,42 +93,14 @@ async function createBenchRegistry(): Promise<ServiceRegistry> {
 }
 
 export function EditorTypingBenchPage() {
-  const theme = useMemo(() => buildAppTheme(), []);
-  const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [routes] = useState<Record<string, () => ReactNode>>(() => {
-    const plan = benchScenePlan();
-    return { '/': () => <ScenePlanCreationScreen plan={plan} /> };
-  });
-  useKeystrokeProbe('editorTypingBench');
-
-  useEffect(() => {
-    let live = true;
-    createBenchRegistry().then(
-      (created) => (live ? setRegistry(created) : created.dispose()),
-      (error: unknown) => live && setFailure(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  useEffect(() => () => registry?.dispose(), [registry]);
-
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {registry ? (
-        <ServiceRegistryProvider registry={registry}>
-          <ScaffoldMessenger>
-            <Box data-testid="editor-typing-bench">
-              <Navigator routes={routes} initialRoute="/" manageHistory={false} />
-            </Box>
-          </ScaffoldMessenger>
-        </ServiceRegistryProvider>
-      ) : (
-        <Typography sx={{ p: 2 }}>{failure ?? 'Preparing the editor bench...'}</Typography>
-      )}
-    </ThemeProvider>
+    <BenchFrame
+      createRegistry={createBenchRegistry}
+      screen={() => <ScenePlanCreationScreen plan={benchScenePlan()} />}
+      probeName="editorTypingBench"
+      testId="editor-typing-bench"
+      preparingText="Preparing the editor bench..."
+    />
   );
 }
 

@@ -2,19 +2,11 @@
  * Development page: the reflection editor over an in-memory backend, editing a reflection whose five
  * answers hold 29,000 characters, with a probe that times each keystroke to the next frame.
  */
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BenchFrame } from './bench_frame';
 import { authServiceEntry } from '../../app/service_table';
-import { errorText } from '../../core/errors';
-import { ServiceRegistryProvider } from '../../core/registry/registry_context';
 import { entry, ServiceRegistry } from '../../core/registry/service_registry';
 import { now } from '../../core/services/clock';
 import { DraftService } from '../../core/services/draft_service';
-import { Navigator, ScaffoldMessenger } from '../../core/ui';
-import { buildAppTheme } from '../../core/ui/theme';
 import { setPlatform } from '../../platform/platform';
 import { Reflection } from '../../reflections/reflection';
 import { ReflectionCreationScreen } from '../../reflections/reflection_creation_screen';
@@ -22,7 +14,6 @@ import { ReflectionRepository } from '../../reflections/reflection_repository';
 import { ScenePlanRepository } from '../../scene_plans/scene_plan_repository';
 import { ScenePlanRepositoryWrapper } from '../../scene_plans/scene_plan_repository_wrapper';
 import { createSignedInClient, createTestBackend } from '../platform_kit';
-import { useKeystrokeProbe } from './typing_bench_page';
 
 export const reflectionBenchAnswerCharacters = 29000;
 export const reflectionBenchTitle = 'Bench reflection';
@@ -98,42 +89,14 @@ async function createBenchRegistry(): Promise<ServiceRegistry> {
 }
 
 export function ReflectionTypingBenchPage() {
-  const theme = useMemo(() => buildAppTheme(), []);
-  const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [routes] = useState<Record<string, () => ReactNode>>(() => {
-    const reflection = benchReflection();
-    return { '/': () => <ReflectionCreationScreen reflection={reflection} /> };
-  });
-  useKeystrokeProbe('reflectionTypingBench');
-
-  useEffect(() => {
-    let live = true;
-    createBenchRegistry().then(
-      (created) => (live ? setRegistry(created) : created.dispose()),
-      (error: unknown) => live && setFailure(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  useEffect(() => () => registry?.dispose(), [registry]);
-
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {registry ? (
-        <ServiceRegistryProvider registry={registry}>
-          <ScaffoldMessenger>
-            <Box data-testid="reflection-typing-bench">
-              <Navigator routes={routes} initialRoute="/" manageHistory={false} />
-            </Box>
-          </ScaffoldMessenger>
-        </ServiceRegistryProvider>
-      ) : (
-        <Typography sx={{ p: 2 }}>{failure ?? 'Preparing the reflection editor bench...'}</Typography>
-      )}
-    </ThemeProvider>
+    <BenchFrame
+      createRegistry={createBenchRegistry}
+      screen={() => <ReflectionCreationScreen reflection={benchReflection()} />}
+      probeName="reflectionTypingBench"
+      testId="reflection-typing-bench"
+      preparingText="Preparing the reflection editor bench..."
+    />
   );
 }
 

@@ -3,18 +3,13 @@ import { authServiceEntry } from '../../app/service_table';
  * Development page: the technical post-feedback survey over an in-memory backend, opened on a draft
  * whose every text field is near its limit, with a probe that times each keystroke to the next frame.
  */
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
+import { BenchFrame } from './bench_frame';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { BetaProgressService } from '../../beta/beta_progress_service';
-import { errorText } from '../../core/errors';
-import { ServiceRegistryProvider } from '../../core/registry/registry_context';
 import { entry, ServiceRegistry } from '../../core/registry/service_registry';
 import { DraftService } from '../../core/services/draft_service';
-import { appNavigatorKey, Navigator, ScaffoldMessenger } from '../../core/ui';
-import { buildAppTheme } from '../../core/ui/theme';
+import { appNavigatorKey } from '../../core/ui';
 import { setPlatform } from '../../platform/platform';
 import { BetaSurveyService } from '../../surveys/beta_survey_service';
 import { BetaTechnicalSurveyDialog } from '../../surveys/beta_technical_survey_dialog';
@@ -24,7 +19,6 @@ import {
   TECHNICAL_SCENE_SURVEY_TYPE,
 } from '../../surveys/beta_technical_survey_controller';
 import { createSignedInClient, createTestBackend } from '../platform_kit';
-import { useKeystrokeProbe } from './typing_bench_page';
 
 /** Characters left free in each field, so the bench's keystrokes all land. */
 export const surveyBenchRoom = 25;
@@ -91,39 +85,14 @@ function OpenSurvey() {
 }
 
 export function SurveyTypingBenchPage() {
-  const theme = useMemo(() => buildAppTheme(), []);
-  const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [routes] = useState<Record<string, () => ReactNode>>(() => ({ '/': () => <OpenSurvey /> }));
-  useKeystrokeProbe('surveyTypingBench');
-
-  useEffect(() => {
-    let live = true;
-    createBenchRegistry().then(
-      (created) => (live ? setRegistry(created) : created.dispose()),
-      (error: unknown) => live && setFailure(errorText(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  useEffect(() => () => registry?.dispose(), [registry]);
-
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {registry ? (
-        <ServiceRegistryProvider registry={registry}>
-          <ScaffoldMessenger>
-            <Box data-testid="survey-typing-bench">
-              <Navigator routes={routes} initialRoute="/" manageHistory={false} />
-            </Box>
-          </ScaffoldMessenger>
-        </ServiceRegistryProvider>
-      ) : (
-        <Typography sx={{ p: 2 }}>{failure ?? 'Preparing the survey bench...'}</Typography>
-      )}
-    </ThemeProvider>
+    <BenchFrame
+      createRegistry={createBenchRegistry}
+      screen={() => <OpenSurvey />}
+      probeName="surveyTypingBench"
+      testId="survey-typing-bench"
+      preparingText="Preparing the survey bench..."
+    />
   );
 }
 
