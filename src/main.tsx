@@ -8,11 +8,7 @@ import { runStartupServiceSteps } from './app/startup_services';
 import { reactRootErrorOptions } from './core/services/global_error_hooks';
 import { setPlatform } from './platform/platform';
 
-type StartModule = typeof import('./start_embedded') | typeof import('./start_firebase');
-
-// The backend is chosen at build time: the constant condition lets the build drop the other one's chunk.
-const startModule = (): Promise<StartModule> =>
-  import.meta.env.VITE_BACKEND === 'firebase' ? import('./start_firebase') : import('./start_embedded');
+import { createBrowserPlatform } from './start_backend';
 
 async function main(): Promise<void> {
   // The UI binding: one React root on the page's container.
@@ -21,9 +17,9 @@ async function main(): Promise<void> {
   let root: Root | null = null;
   const mount = (): Root => (root ??= createRoot(container, reactRootErrorOptions));
 
-  let chosen: Awaited<ReturnType<StartModule['createBrowserPlatform']>>;
+  let chosen: Awaited<ReturnType<typeof createBrowserPlatform>>;
   try {
-    chosen = await (await startModule()).createBrowserPlatform(window.location);
+    chosen = await createBrowserPlatform(window.location);
   } catch {
     // Without a backend there is no start-up; like every later failure it ends quietly.
     return;

@@ -78,9 +78,10 @@ describe('AuthGate', () => {
     ['an unverified e-mail user', fakeUser({ emailVerified: false, provider: 'password' }), VERIFY],
     ['a verified e-mail user', fakeUser({ emailVerified: true, provider: 'password' }), CONFIRM],
     ['an unverified Google user', fakeUser({ emailVerified: false, provider: 'google.com' }), CONFIRM],
-  ])('shows the right screen for %s', (_case, user, text) => {
+  ])('shows the right screen for %s', async (_case, user, text) => {
     gateWithFakeClient().emit(user);
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(LOGIN === text ? CONFIRM : LOGIN)).toBeNull();
   });
 
   it('needs the client to still have a user, not only the stream value', () => {

@@ -1,18 +1,25 @@
 /** Picks, from the sign-in state, what the user sees below the version gate. */
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AuthService, isGoogleProvider } from '../accounts/auth_service';
-import { ConfirmAccountScreen } from '../accounts/confirm_account_screen';
-import { EmailVerificationScreen } from '../accounts/email_verification_screen';
 import { LoginScreen } from '../accounts/login_screen';
 import type { AuthUser } from '../platform/auth';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, centeredPageSx } from '../core/ui/theme';
 import { APP_ICON_SRC } from '../core/ui/app_images';
+import { lazyWithRetry } from '../core/ui/lazy_retry';
 
 export { isGoogleProvider };
+
+// A signed-out start never draws these, so they come only once a user is known.
+const confirmAccountScreen = lazyWithRetry(() =>
+  import('../accounts/confirm_account_screen').then((m) => m.ConfirmAccountScreen),
+);
+const emailVerificationScreen = lazyWithRetry(() =>
+  import('../accounts/email_verification_screen').then((m) => m.EmailVerificationScreen),
+);
 
 // A new state object on every value, so the same user delivered again still rebuilds the gate.
 interface StreamState {
@@ -47,10 +54,18 @@ export function AuthGate() {
     return () => subscription.cancel();
   }, [auth]);
 
+  // Taken once per gate, not per render (see lazyWithRetry).
+  const [ConfirmAccountScreen] = useState(confirmAccountScreen);
+  const [EmailVerificationScreen] = useState(emailVerificationScreen);
+
   const current = auth.currentUser;
   if (state.user && current) {
     const trusted = current.providerData.some(isGoogleProvider) || current.emailVerified;
-    return trusted ? <ConfirmAccountScreen user={state.user} /> : <EmailVerificationScreen />;
+    return (
+      <Suspense fallback={<AuthGateSplash />}>
+        {trusted ? <ConfirmAccountScreen user={state.user} /> : <EmailVerificationScreen />}
+      </Suspense>
+    );
   }
   if (!state.waiting) return <LoginScreen />;
   return <AuthGateSplash />;

@@ -1,4 +1,4 @@
-/** The features' registry entries, 5 to 15, in their fixed order below the core entries. */
+/** The registry entries that load after the first screen: 2 and 4, and the features' 5 to 15. */
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { BetaSignupService } from '../beta/beta_signup_service';
 import { ConsentProvider } from '../consent/consent_provider';
@@ -15,7 +15,27 @@ import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository
 import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { errorSurveyDialogBuilder } from '../surveys/error_survey_opener';
 import { registerFeedbackRequests } from './feedback_requests';
-import { coreServiceTable } from './service_table';
+import { authServiceEntry, connectionStateServiceEntry } from './service_table';
+import { AuthService } from '../accounts/auth_service';
+import { UserConsentService } from '../consent/user_consent_service';
+import { appNavigatorKey } from '../core/ui/navigator_key';
+
+export const userConsentServiceEntry = entry({
+  key: UserConsentService,
+  kind: 'plain',
+  create: () => UserConsentService.instance,
+});
+
+export const errorReportingServiceEntry = entry({
+  key: ErrorReportingService,
+  kind: 'notifier',
+  create: (registry) => {
+    const platform = getPlatform();
+    const service = new ErrorReportingService(registry.get(AuthService), registry.get(UserConsentService), platform);
+    service.navigatorKey = appNavigatorKey;
+    return service;
+  },
+});
 
 export const betaProgressServiceEntry = entry({
   key: BetaProgressService,
@@ -180,7 +200,13 @@ export function startFeatureServices(registry: ServiceRegistry): void {
   registry.get(BetaSurveyService);
 }
 
-/** Every entry, for code that builds a whole registry at once (tests, development pages). */
+/** Every entry in the fixed order: the root's registry once this chunk has loaded, and whole test registries. */
 export function fullServiceTable(): RegistryEntry<unknown>[] {
-  return [...coreServiceTable(), ...featureServiceTable()];
+  return [
+    authServiceEntry,
+    userConsentServiceEntry,
+    connectionStateServiceEntry,
+    errorReportingServiceEntry,
+    ...featureServiceTable(),
+  ];
 }

@@ -2,6 +2,8 @@ import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { lazyWithRetry } from '../core/ui/lazy_retry';
 import { UnknownRouteScreen } from '../core/ui/unknown_route_screen';
 import { ensureFeatureServices } from './service_table';
+import { LoginScreen } from '../accounts/login_screen';
+import RootRoute from './root_route';
 
 export const INITIAL_ROUTE = '/';
 
@@ -28,8 +30,9 @@ export function lazyScreen(
 }
 
 export const appRoutes: Record<string, () => ReactNode> = {
-  '/': lazyScreen(() => import('./root_route'), { features: false }),
-  '/login': lazyScreen(() => import('../accounts/login_screen'), { features: false }),
+  // The signed-out road is the first screen, so it comes with the entry rather than after it.
+  '/': () => <RootRoute />,
+  '/login': () => <LoginScreen />,
   '/dashboard': lazyScreen(() => import('../home/dashboard_screen')),
   '/profile': lazyScreen(() => import('../profile/user_profile_screen')),
   '/edit-profile': lazyScreen(() => import('../profile/edit_profile_screen')),

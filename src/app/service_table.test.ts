@@ -48,11 +48,11 @@ const appOrder = [
 ];
 
 describe('the root registry', () => {
-  it('takes the features below the core entries once they load, in the fixed order, and builds from them', async () => {
+  it('takes the later entries in their places once they load, in the fixed order, and builds from them', async () => {
     setPlatform(await createTestClient(await createTestBackend()));
     const early = createRootRegistry();
     registries.push(early);
-    expect(early.registeredKeys).toEqual(appOrder.slice(0, 4));
+    expect(early.registeredKeys).toEqual([AuthService, ConnectionStateService]);
     expect(() => early.get(ConsentProvider)).toThrow('No service registered for ConsentProvider');
 
     await ensureFeatureServices();

@@ -1,14 +1,11 @@
 /**
- * The registry's entries, in their fixed order, each naming its concrete collaborators. The first four are
- * all the gates and the sign-in screens need; the features' services follow in their own chunk, registered
- * below them once it has loaded.
+ * The registry's entries that the gates and the sign-in screens need, each naming its concrete collaborators.
+ * The rest of the fixed order (the consent service, the error pipeline and the features' services) comes
+ * in its own chunk and joins in its places once it has loaded.
  */
 import { AuthService } from '../accounts/auth_service';
-import { UserConsentService } from '../consent/user_consent_service';
 import { entry, ServiceRegistry, type RegistryEntry } from '../core/registry/service_registry';
 import { ConnectionStateService } from '../core/services/connection_state_service';
-import { ErrorReportingService } from '../core/services/error_reporting_service';
-import { appNavigatorKey } from '../core/ui/navigator_key';
 import { getPlatform } from '../platform/platform';
 
 export const authServiceEntry = entry({
@@ -25,47 +22,30 @@ export const authServiceEntry = entry({
   },
 });
 
-export const userConsentServiceEntry = entry({
-  key: UserConsentService,
-  kind: 'plain',
-  create: () => UserConsentService.instance,
-});
-
 export const connectionStateServiceEntry = entry({
   key: ConnectionStateService,
   kind: 'notifier',
   create: () => ConnectionStateService.instance,
 });
 
-export const errorReportingServiceEntry = entry({
-  key: ErrorReportingService,
-  kind: 'notifier',
-  create: (registry) => {
-    const platform = getPlatform();
-    const service = new ErrorReportingService(registry.get(AuthService), registry.get(UserConsentService), platform);
-    service.navigatorKey = appNavigatorKey;
-    return service;
-  },
-});
-
 export function coreServiceTable(): RegistryEntry<unknown>[] {
-  return [authServiceEntry, userConsentServiceEntry, connectionStateServiceEntry, errorReportingServiceEntry];
+  return [authServiceEntry, connectionStateServiceEntry];
 }
 
-let featureEntries: RegistryEntry<unknown>[] | null = null;
+let wholeTable: RegistryEntry<unknown>[] | null = null;
 let startFeatures: ((registry: ServiceRegistry) => void) | null = null;
 let loading: Promise<void> | null = null;
 const waiting = new Set<ServiceRegistry>();
 
 function joinFeatures(registry: ServiceRegistry): void {
-  registry.register(featureEntries!);
+  registry.complete(wholeTable!);
   startFeatures?.(registry);
 }
 
-/** A registry with the core entries; the feature entries join it as soon as they are loaded. */
+/** A registry with the core entries; the others join it as soon as they are loaded. */
 export function createRootRegistry(): ServiceRegistry {
   const registry = new ServiceRegistry(coreServiceTable());
-  if (featureEntries) joinFeatures(registry);
+  if (wholeTable) joinFeatures(registry);
   else waiting.add(registry);
   return registry;
 }
@@ -74,7 +54,7 @@ export function createRootRegistry(): ServiceRegistry {
 export function ensureFeatureServices(): Promise<void> {
   loading ??= import('./feature_service_table').then(
     (m) => {
-      featureEntries = m.featureServiceTable();
+      wholeTable = m.fullServiceTable();
       startFeatures = m.startFeatureServices;
       for (const registry of waiting) joinFeatures(registry);
       waiting.clear();

@@ -1,5 +1,5 @@
 /** The version gate at "/": checks at start and on every return to the foreground. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,7 @@ import { AppVersionService, releaseNotesFor, type ReleaseNoteEntry } from '../co
 import { APP_ICON_SRC } from '../core/ui/app_images';
 import { AuthGate } from './auth_gate';
 import { AppColors, centeredPageSx } from '../core/ui/theme';
-import { UpdateRequiredScreen } from './update_required_screen';
+import { lazyWithRetry } from '../core/ui/lazy_retry';
 
 export function VersionCheckSplash() {
   return (
@@ -33,9 +33,13 @@ interface GateState {
 
 const UNKNOWN = 'Unknown';
 
+// Shown only to an outdated build, so it is not part of the first screen's download.
+const updateRequiredScreen = lazyWithRetry(() => import('./update_required_screen').then((m) => m.UpdateRequiredScreen));
+
 export function VersionCheckWrapper() {
   const isMounted = useMounted();
   const busy = useRef(false);
+  const [UpdateRequiredScreen] = useState(updateRequiredScreen);
   const [state, setState] = useState<GateState>({
     checking: true,
     updateRequired: false,
@@ -85,12 +89,14 @@ export function VersionCheckWrapper() {
   if (state.checking) return <VersionCheckSplash />;
   if (state.updateRequired) {
     return (
-      <UpdateRequiredScreen
-        currentVersion={state.currentVersion}
-        requiredVersion={state.requiredVersion}
-        message={state.message}
-        releaseNotes={state.releaseNotes}
-      />
+      <Suspense fallback={<VersionCheckSplash />}>
+        <UpdateRequiredScreen
+          currentVersion={state.currentVersion}
+          requiredVersion={state.requiredVersion}
+          message={state.message}
+          releaseNotes={state.releaseNotes}
+        />
+      </Suspense>
     );
   }
   return <AuthGate />;

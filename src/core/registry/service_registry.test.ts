@@ -83,6 +83,20 @@ describe('ServiceRegistry', () => {
     expect(() => new ServiceRegistry([]).get(Plain)).toThrow(/No service registered for Plain/);
   });
 
+  it('completes a registry with the whole table, each missing entry in its place', () => {
+    const plain = entry({ key: Plain, kind: 'plain', create: () => new Plain() });
+    const upstream = entry({ key: Upstream, kind: 'notifier', create: () => new Upstream() });
+    const registry = new ServiceRegistry([upstream]);
+    registry.complete([plain, upstream]);
+    expect(registry.registeredKeys).toEqual([Plain, Upstream]);
+    expect(registry.get(Plain)).toBeInstanceOf(Plain);
+
+    expect(() => new ServiceRegistry([plain, upstream]).complete([upstream, plain])).toThrow(
+      /Upstream is missing from the table or out of its place/,
+    );
+    expect(() => new ServiceRegistry([plain]).complete([upstream])).toThrow(/Plain is missing/);
+  });
+
   it('appends later entries below the existing ones and refuses a second registration', () => {
     const registry = new ServiceRegistry([entry({ key: Plain, kind: 'plain', create: () => new Plain() })]);
     expect(() => registry.get(Upstream)).toThrow(/No service registered/);

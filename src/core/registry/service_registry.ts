@@ -36,18 +36,32 @@ export class ServiceRegistry {
     this.register(entries);
   }
 
-  /** Appends entries below the existing ones (the features' services load after the first screen). */
+  /** Appends entries below the existing ones. */
   register(entries: readonly RegistryEntry<unknown>[]): void {
-    const seen = new Set(this.entries.map((e) => e.key));
-    for (const e of entries) {
+    this.complete([...this.entries, ...entries]);
+  }
+
+  /**
+   * Takes the whole table, of which the registered entries are the part loaded first (in the same order):
+   * the missing entries join in their places (the features' services load after the first screen).
+   */
+  complete(table: readonly RegistryEntry<unknown>[]): void {
+    const seen = new Set<ServiceKey<unknown>>();
+    let kept = 0;
+    for (const e of table) {
       if (seen.has(e.key)) throw new Error(`Registry entry ${e.key.name} is registered twice`);
       for (const dep of e.dependsOn ?? []) {
         if (!seen.has(dep))
           throw new Error(`Registry entry ${e.key.name} depends on ${dep.name}, which is not above it`);
       }
+      if (this.entries[kept]?.key === e.key) kept += 1;
       seen.add(e.key);
     }
-    this.entries.push(...entries);
+    if (kept !== this.entries.length) {
+      const lost = this.entries.find((e) => !seen.has(e.key)) ?? this.entries[kept];
+      throw new Error(`Registry entry ${lost.key.name} is missing from the table or out of its place`);
+    }
+    this.entries.splice(0, this.entries.length, ...table);
   }
 
   /** The service of this type, created on first lookup. */

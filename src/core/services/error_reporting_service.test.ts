@@ -1,5 +1,5 @@
-import { errorReportingServiceEntry } from '../../app/service_table';
-import { userConsentServiceEntry } from '../../app/service_table';
+import { errorReportingServiceEntry } from '../../app/feature_service_table';
+import { userConsentServiceEntry } from '../../app/feature_service_table';
 import { authServiceEntry } from '../../app/service_table';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCategory } from '../enums';
