@@ -17,9 +17,56 @@ function chooseBackend(backend: string | undefined): Plugin {
   };
 }
 
+/**
+ * Builds src/boot.ts as a second entry and puts it first in the page: it starts the backend while the
+ * (much larger) screens' code is still downloading.
+ */
+function bootFirst(): Plugin {
+  return {
+    name: 'quorvane-boot-first',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          input: {
+            index: path.resolve(import.meta.dirname, 'index.html'),
+            boot: path.resolve(import.meta.dirname, 'src/boot.ts'),
+          },
+        },
+      },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === 'boot',
+        );
+        if (!boot) throw new Error('boot entry missing from the bundle');
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: '', src: `/${boot.fileName}` },
+            injectTo: 'head-prepend' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND)],
+  plugins: [react(), bootFirst(), chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND)],
   build: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'backend', test: /[\\/]src[\\/](boot|backend_boot)\.ts$/, priority: 2 },
+            { name: 'app', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,

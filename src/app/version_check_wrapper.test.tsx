@@ -13,7 +13,7 @@ import {
   type EmbeddedBackend,
   type EmbeddedPlatform,
 } from '../testing/platform_kit';
-import { ReleaseNoteEntry, VERSION_CONTROL_PATH } from '../core/services/app_version_service';
+import { AppVersionService, ReleaseNoteEntry, VERSION_CONTROL_PATH } from '../core/services/app_version_service';
 import { BuildSettings } from '../core/build_settings';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
 import { ServiceRegistry } from '../core/registry/service_registry';
@@ -83,6 +83,22 @@ describe('VersionCheckWrapper', () => {
     returnToApp();
     expect(screen.queryByText('Checking app version...')).toBeNull();
     expect(await screen.findByText(LOGIN)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a supported build goes straight to the gate, reading nothing more', '1.0.0', LOGIN, false],
+    ['an outdated build still checks and gets the update screen', '1.0.0+2', 'Update Required', true],
+  ])('takes the check start-up ran: %s', async (_case, minimumSupported, shown, checksAgain) => {
+    await backend.operator.set(VERSION_CONTROL_PATH, { minimumSupported });
+    AppVersionService.beginStartupCheck();
+    await waitFor(() => expect(AppVersionService.startupCheckAnswer()).not.toBeNull());
+    const reads = platform.controls.faults.add({ operation: 'get', path: VERSION_CONTROL_PATH, delayMs: 0 });
+    renderAt(() => <VersionCheckWrapper />);
+    expect(screen.queryByText('Checking app version...') !== null).toBe(checksAgain);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(reads.hits > 0).toBe(checksAgain);
+    // The answer serves one gate; a later one checks for itself.
+    expect(AppVersionService.startupCheckAnswer()).toBeNull();
   });
 
   it('starts no second check while one runs', async () => {

@@ -40,8 +40,10 @@ export function VersionCheckWrapper() {
   const isMounted = useMounted();
   const busy = useRef(false);
   const [UpdateRequiredScreen] = useState(updateRequiredScreen);
+  // An answer that start-up already has spares the supported build the splash; any other starts a check.
+  const [early] = useState(() => AppVersionService.startupCheckAnswer() === false);
   const [state, setState] = useState<GateState>({
-    checking: true,
+    checking: !early,
     updateRequired: false,
     currentVersion: UNKNOWN,
     requiredVersion: UNKNOWN,
@@ -79,8 +81,9 @@ export function VersionCheckWrapper() {
   }, [isMounted]);
 
   useEffect(() => {
-    void checkForUpdates();
-  }, [checkForUpdates]);
+    AppVersionService.forgetStartupCheck();
+    if (!early) void checkForUpdates();
+  }, [checkForUpdates, early]);
 
   useAppLifecycle((lifecycle) => {
     if (lifecycle === AppLifecycleState.resumed) void checkForUpdates();

@@ -155,6 +155,9 @@ export function versionText(info: PackageInfo): string {
 // Kept per platform so that each test's fresh platform is read anew.
 let packageInfoCache: { platform: Platform; info: PackageInfo } | null = null;
 
+// The check start-up runs as soon as the backend is connected, for the version gate's first check.
+let startupCheck: { platform: Platform; required: boolean | null } | null = null;
+
 export const AppVersionService = {
   async getVersionControl(): Promise<AppVersionInfo | null> {
     try {
@@ -201,6 +204,32 @@ export const AppVersionService = {
       AppLogger.error(TAG, 'Error checking update requirement', e, stackOf(e));
       return false;
     }
+  },
+
+  /**
+   * Runs the update check now, while the screens' code is still arriving; the version gate's first check
+   * takes its answer instead of reading again.
+   */
+  beginStartupCheck(): void {
+    const check: { platform: Platform; required: boolean | null } = { platform: getPlatform(), required: null };
+    startupCheck = check;
+    void AppVersionService.isUpdateRequired().then((required) => {
+      check.required = required;
+    });
+  },
+
+  /**
+   * The start-up check's answer if it has arrived for the current platform: false when the build is
+   * supported, true when an update is required; null when there is none (then the gate checks itself).
+   */
+  startupCheckAnswer(): boolean | null {
+    const check = startupCheck;
+    return check && check.platform === getPlatform() ? check.required : null;
+  },
+
+  /** Once the gate has taken the answer, later gates check for themselves. */
+  forgetStartupCheck(): void {
+    startupCheck = null;
   },
 
   async isUpdateAvailable(): Promise<boolean> {
