@@ -8,6 +8,7 @@ import { runStartup } from './app/startup';
 import { runStartupServiceSteps } from './app/startup_services';
 import { BuildSettings } from './core/build_settings';
 import { AppVersionService } from './core/services/app_version_service';
+import { watchFirstUserValue } from './accounts/first_user_value';
 import { setPlatform } from './platform/platform';
 import { createBrowserPlatform } from './start_backend';
 
@@ -50,7 +51,8 @@ async function run(): Promise<BootOutcome> {
     },
   );
   if (!started) return null;
-  // The version gate's first read, done before the screens' code arrives.
+  // The gates' first answers, ready before the screens' code arrives.
   AppVersionService.beginStartupCheck();
+  watchFirstUserValue(platform.auth);
   return { devPage: null };
 }

@@ -19,6 +19,7 @@ import {
 } from '../platform/auth';
 import type { DocumentDatabase } from '../platform/database';
 import { UserProfile } from './user_profile';
+import { hasDeliveredFirstUserValue } from './first_user_value';
 
 const TAG = 'AuthService';
 
@@ -80,6 +81,11 @@ export class AuthService {
     const user = this.currentUser;
     if (!user) return false;
     return user.providerData.some(isGoogleProvider);
+  }
+
+  /** Whether the client has delivered its first user value (watched since start-up). */
+  get firstValueDelivered(): boolean {
+    return hasDeliveredFirstUserValue(this.auth);
   }
 
   /** The client's user-change stream: sign-in, sign-out, token refresh and profile changes. */

@@ -1,5 +1,6 @@
 import { authServiceEntry } from './service_table';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hasDeliveredFirstUserValue, watchFirstUserValue } from '../accounts/first_user_value';
 import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AuthService } from '../accounts/auth_service';
@@ -35,23 +36,12 @@ function fakeUser(fields: { emailVerified: boolean; provider: string }): AuthUse
   } as unknown as AuthUser;
 }
 
-/** A gate over an auth client whose user-change stream the test drives. */
-function gateWithFakeClient() {
+/** An auth client whose user-change stream the test drives. */
+function fakeClient() {
   const changes = new StreamController<AuthUser | null>();
   const client = { currentUser: null as AuthUser | null, userChanges: () => changes.stream };
-  const registry = new ServiceRegistry([
-    entry({
-      key: AuthService,
-      kind: 'plain',
-      create: () =>
-        new AuthService(client as unknown as AuthClient, {} as never, () => ({
-          signIn: async () => null,
-          signOut: async () => {},
-        })),
-    }),
-  ]);
-  renderGate(registry);
   return {
+    client: client as unknown as AuthClient,
     emit(streamValue: AuthUser | null, current: AuthUser | null = streamValue) {
       client.currentUser = current;
       act(() => changes.add(streamValue));
@@ -60,6 +50,29 @@ function gateWithFakeClient() {
       act(() => changes.addError(new Error('stream broke')));
     },
   };
+}
+
+function renderGateOver(client: AuthClient) {
+  renderGate(
+    new ServiceRegistry([
+      entry({
+        key: AuthService,
+        kind: 'plain',
+        create: () =>
+          new AuthService(client, {} as never, () => ({
+            signIn: async () => null,
+            signOut: async () => {},
+          })),
+      }),
+    ]),
+  );
+}
+
+/** A gate over an auth client whose user-change stream the test drives. */
+function gateWithFakeClient() {
+  const fake = fakeClient();
+  renderGateOver(fake.client);
+  return fake;
 }
 
 afterEach(() => setPlatform(null));
@@ -82,6 +95,19 @@ describe('AuthGate', () => {
     gateWithFakeClient().emit(user);
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText(LOGIN === text ? CONFIRM : LOGIN)).toBeNull();
+  });
+
+  it('starts from the current user, with no splash, once start-up has seen the first value', async () => {
+    const fake = fakeClient();
+    watchFirstUserValue(fake.client);
+    fake.emit(null);
+    await vi.waitFor(() => expect(hasDeliveredFirstUserValue(fake.client)).toBe(true));
+    renderGateOver(fake.client);
+    expect(screen.getByText(LOGIN)).toBeInTheDocument();
+
+    // The gate still follows the stream from there.
+    fake.emit(fakeUser({ emailVerified: true, provider: 'password' }));
+    expect(await screen.findByText(CONFIRM)).toBeInTheDocument();
   });
 
   it('needs the client to still have a user, not only the stream value', () => {

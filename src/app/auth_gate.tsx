@@ -43,7 +43,10 @@ export function AuthGateSplash() {
 
 export function AuthGate() {
   const auth = useService(AuthService);
-  const [state, setState] = useState<StreamState>({ waiting: true, user: null });
+  // Once the client has delivered a value (start-up watches for it), the current user is that value.
+  const [state, setState] = useState<StreamState>(() =>
+    auth.firstValueDelivered ? { waiting: false, user: auth.currentUser } : { waiting: true, user: null },
+  );
 
   useEffect(() => {
     const subscription = auth.userChanges().listen(
