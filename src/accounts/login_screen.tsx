@@ -2,22 +2,16 @@
 import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { grey, red } from '@mui/material/colors';
-import CheckCircle from '@mui/icons-material/CheckCircle';
+import { grey } from '@mui/material/colors';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
-import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
-import { errorText } from '../core/errors';
 import { ErrorMessageBanner } from '../core/forms';
-import { appNavigatorKey, createPageRoute, useMounted, useNavigator, type NavigatorState } from '../core/ui';
+import { appNavigatorKey, createPageRoute, useMounted, type NavigatorState } from '../core/ui';
 import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
 import { AuthErrorType } from '../core/enums';
 import { AuthService } from './auth_service';
@@ -27,67 +21,14 @@ import { AuthFormField, ButtonProgress, Hint, LOGO_SRC, useScreenNavigator } fro
 // Not needed for the first screen.
 const RegistrationScreen = lazy(() => import('./registration_screen'));
 
-function VerificationRequiredDialog({ auth }: { auth: AuthService }) {
-  const navigator = useNavigator();
-  const isMounted = useMounted();
-
-  const resend = async () => {
-    try {
-      await auth.resendVerificationEmail();
-      if (!isMounted()) return;
-      appNavigatorKey.messenger?.showSnackBar({
-        backgroundColor: AppColors.successGreen,
-        durationMs: 4000,
-        content: (
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.ink }}>
-            <CheckCircle sx={{ color: AppColors.ink }} />
-            Verification email sent! Check your inbox.
-          </Box>
-        ),
-      });
-    } catch (e) {
-      // Shown even when the dialog has closed meanwhile: a failed send is never left unsaid.
-      appNavigatorKey.messenger?.showSnackBar({
-        backgroundColor: red[700],
-        durationMs: 4000,
-        content: `Failed to resend email: ${errorText(e)}`,
-      });
-    }
-  };
-
-  return (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <MarkEmailUnreadOutlined sx={{ color: AppColors.coral }} />
-        Email Verification Required
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14 }}>Please verify your email address before logging in.</Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600], mt: '16px' }}>
-          Check your inbox for a verification email and click the link to verify your account.
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600], fontStyle: 'italic', mt: '16px' }}>
-          After verifying, return here and log in again.
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => void resend()}>
-          Resend Email
-        </Button>
-        <Button variant="contained" sx={AppTheme.elevatedButtonStyle} onClick={() => navigator.pop()}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Tells an unverified e-mail account to verify first; completes when "OK" closes the dialog. */
 export async function showEmailVerificationRequiredDialog(
   auth: AuthService,
   navigator: NavigatorState | null = appNavigatorKey.currentState,
 ): Promise<void> {
   if (!navigator) return;
+  // Only an unverified account's sign-in meets it, so it is not part of the first screen's download.
+  const { VerificationRequiredDialog } = await import('./verification_required_dialog');
   await navigator.showDialog(() => <VerificationRequiredDialog auth={auth} />, { barrierDismissible: false });
 }
 

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigator, preloadDialogHost, preloadSnackBarHost, ScaffoldMessenger } from '../core/ui';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
 import type { ServiceRegistry } from '../core/registry/service_registry';
@@ -38,10 +38,15 @@ export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}
     return stop;
   }, []);
 
+  // StrictMode runs this effect's clean-up and set-up once more at mount: the release waits a turn, so
+  // only a real teardown releases the services.
+  const pendingRelease = useRef<number | null>(null);
   useEffect(() => {
     document.title = 'Quorvane';
+    if (pendingRelease.current !== null) window.clearTimeout(pendingRelease.current);
+    pendingRelease.current = null;
     return () => {
-      if (!given) registry.dispose();
+      if (!given) pendingRelease.current = window.setTimeout(() => registry.dispose(), 0);
     };
   }, [registry, given]);
 
