@@ -15,6 +15,13 @@ export default defineConfig({
     : isHosted
       ? /(?:^|\/)(?:hosted_[^/]*|first_screen_budget)\.spec\.ts$/
       : /(?:^|\/)(?!bench_|hosted_)[^/]*\.spec\.ts$/,
+  // The first screen's timing is measured once the other journeys have finished, on a quiet machine.
+  projects: isBench
+    ? [{ name: 'benches' }]
+    : [
+        { name: 'journeys', testIgnore: /first_screen_budget\.spec\.ts$/ },
+        { name: 'first screen', testMatch: /first_screen_budget\.spec\.ts$/, dependencies: ['journeys'] },
+      ],
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

@@ -34,7 +34,9 @@ interface GateState {
 const UNKNOWN = 'Unknown';
 
 // Shown only to an outdated build, so it is not part of the first screen's download.
-const updateRequiredScreen = lazyWithRetry(() => import('./update_required_screen').then((m) => m.UpdateRequiredScreen));
+const updateRequiredScreen = lazyWithRetry(() =>
+  import('./update_required_screen').then((m) => m.UpdateRequiredScreen),
+);
 
 export function VersionCheckWrapper() {
   const isMounted = useMounted();
