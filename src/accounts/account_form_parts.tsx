@@ -12,6 +12,7 @@ import { errorLineSx, outlinedInputSx } from '../core/forms/form_styles';
 import { appNavigatorKey, NavigatorContext, type NavigatorState } from '../core/ui';
 import { APP_LOGO_SRC as LOGO_SRC } from '../core/ui/app_images';
 import { Spinner } from '../core/ui/spinner';
+import type { SvgIconComponent } from '../core/forms/auth_error_style';
 export { LOGO_SRC };
 
 /** The navigator showing this screen; outside one (a bare gate), the app's navigator. */
@@ -164,4 +165,22 @@ export function AuthFormField({
 /** A white spinner in place of a button label while its action runs. */
 export function ButtonProgress({ size = 20 }: { size?: number }) {
   return <Spinner size={size} color={AppColors.white} />;
+}
+
+/** A snack bar with an icon before its message, both in ink on the given colour. */
+export function showIconSnackBar(
+  Icon: SvgIconComponent,
+  message: ReactNode,
+  { backgroundColor, durationMs }: { backgroundColor: string; durationMs: number },
+): void {
+  appNavigatorKey.messenger?.showSnackBar({
+    backgroundColor,
+    durationMs,
+    content: (
+      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.ink }}>
+        <Icon sx={{ color: AppColors.ink }} />
+        {message}
+      </Box>
+    ),
+  });
 }

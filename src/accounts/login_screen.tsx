@@ -16,7 +16,14 @@ import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
 import { AuthErrorType } from '../core/enums';
 import { AuthService } from './auth_service';
 import { FieldValidationType, validateAuthField } from './auth_validators';
-import { AuthFormField, ButtonProgress, Hint, LOGO_SRC, useScreenNavigator } from './account_form_parts';
+import {
+  AuthFormField,
+  ButtonProgress,
+  Hint,
+  LOGO_SRC,
+  showIconSnackBar,
+  useScreenNavigator,
+} from './account_form_parts';
 
 // Not needed for the first screen.
 const RegistrationScreen = lazy(() => import('./registration_screen'));
@@ -57,16 +64,7 @@ const emailError = (s: LoginState) => validateAuthField(s.email, 'Email', FieldV
 const passwordError = (s: LoginState) => validateAuthField(s.password, 'Password', FieldValidationType.password);
 
 function showNetworkSnackBar(message: string): void {
-  appNavigatorKey.messenger?.showSnackBar({
-    backgroundColor: AppColors.orange700,
-    durationMs: 5000,
-    content: (
-      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.ink }}>
-        <WifiOff sx={{ color: AppColors.ink }} />
-        {message}
-      </Box>
-    ),
-  });
+  showIconSnackBar(WifiOff, message, { backgroundColor: AppColors.orange700, durationMs: 5000 });
 }
 
 export function LoginScreen() {

@@ -1,5 +1,4 @@
 /** The dialog that asks an unverified e-mail account to verify before signing in. */
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -12,6 +11,7 @@ import { errorText } from '../core/errors';
 import { appNavigatorKey, useMounted, useNavigator } from '../core/ui';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import type { AuthService } from './auth_service';
+import { showIconSnackBar } from './account_form_parts';
 
 export function VerificationRequiredDialog({ auth }: { auth: AuthService }) {
   const navigator = useNavigator();
@@ -21,15 +21,9 @@ export function VerificationRequiredDialog({ auth }: { auth: AuthService }) {
     try {
       await auth.resendVerificationEmail();
       if (!isMounted()) return;
-      appNavigatorKey.messenger?.showSnackBar({
+      showIconSnackBar(CheckCircle, 'Verification email sent! Check your inbox.', {
         backgroundColor: AppColors.successGreen,
         durationMs: 4000,
-        content: (
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: AppColors.ink }}>
-            <CheckCircle sx={{ color: AppColors.ink }} />
-            Verification email sent! Check your inbox.
-          </Box>
-        ),
       });
     } catch (e) {
       // Shown even when the dialog has closed meanwhile: a failed send is never left unsaid.
