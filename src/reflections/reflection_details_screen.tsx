@@ -52,22 +52,16 @@ import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen, screenRoute } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
-import {
-  GenerateFeedbackButton,
-  type FeedbackOutcome,
-  type GenerateFeedbackButtonHandle,
-} from '../feedback/generate_feedback_button';
+import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
+import { useFeedbackSurveys } from '../surveys/survey_openers';
 import { Reflection } from './reflection';
 import { copyReflectionToClipboard } from './reflection_copy_text';
 import { ReflectionRepository } from './reflection_repository';
 
 const MESSAGE_MS = 4000;
-const TRANSITION_MS = 8000;
 const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
-/** Technical testers answer the technical survey for their first runs of each document type. */
 const AMBER = '#FFA000';
 const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
 const LOCK_NOTICE_BORDER = '#FFB74D';
@@ -76,8 +70,6 @@ const LOCK_NOTICE_BORDER = '#FFB74D';
 const REFLECTION_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_reflection'] as const;
 
 export const NOT_OWNER_MESSAGE = 'You do not have permission to view this reflection.';
-export const TRANSITION_NOTICE =
-  "You've completed the technical surveys for this document type. Future surveys will focus on usage patterns.";
 export const AUTO_FEEDBACK_TIMED_OUT = `ReflectionDetailsScreen: Auto-feedback timed out after ${AUTO_FEEDBACK_ATTEMPTS} attempts`;
 export const AUTO_FEEDBACK_ABORTED = 'ReflectionDetailsScreen: Auto-feedback aborted due to consent/ownership issues';
 
@@ -446,12 +438,19 @@ export function ReflectionDetailsScreen({
   lastReflection.current = reflection;
   const current = () => lastReflection.current;
 
-  const [surveyRefreshCounter, setSurveyRefreshCounter] = useState(0);
+  const { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated } = useFeedbackSurveys('reflection', {
+    uid: () => auth.currentUser?.uid,
+    documentId: () => current().id,
+    betaProgress,
+    drafts,
+    betaSurvey,
+    isMounted,
+  });
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const feedbackButtonKey = useRef<GenerateFeedbackButtonHandle | null>(null);
   const autoFeedbackTriggered = useRef(false);
   const hasFeedbackConsent = access?.hasFeedbackConsent ?? false;
-  const surveyCompleted = useSurveyCompleted(reflection, surveyRefreshCounter, showContent && hasFeedbackConsent);
+  const surveyCompleted = useSurveyCompleted(reflection, surveyRefreshCount, showContent && hasFeedbackConsent);
 
   useEffect(() => {
     if (!showContent || !access) return;
@@ -554,44 +553,6 @@ export function ReflectionDetailsScreen({
       .then((confirmed) => {
         if (confirmed === true && isMounted()) return toggleArchive(shown);
       });
-  };
-
-  const openSurvey = async () => {
-    const uid = auth.currentUser?.uid;
-    if (!uid || !isMounted()) return;
-    const id = current().id;
-    const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'reflection', id, isMounted);
-    if (useTechnical === null) return;
-    const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'reflection', id);
-    if (result === true && isMounted()) setSurveyRefreshCounter((n) => n + 1);
-  };
-
-  const viewSurvey = async () => {
-    const uid = auth.currentUser?.uid;
-    if (!uid || !isMounted()) return;
-    await viewStoredSurvey(betaSurvey, uid, current().id, 'reflection', isMounted);
-  };
-
-  const promptPostFeedbackSurvey = async (shouldShow: boolean, surveyType: string, showTransition: boolean) => {
-    if (!isMounted() || !shouldShow) return;
-    const result = await postFeedbackSurveyDialogBuilder(surveyType === 'technical', 'reflection', current().id);
-    if (result === true && isMounted()) setSurveyRefreshCounter((n) => n + 1);
-    if (showTransition && isMounted()) {
-      showSnackBar({ content: TRANSITION_NOTICE, backgroundColor: AppColors.teal, durationMs: TRANSITION_MS });
-    }
-  };
-
-  const onFeedbackResult = (outcome: FeedbackOutcome) => {
-    if (outcome.success !== 'true' || !isMounted()) return;
-    showSnackBar({
-      content: 'Feedback generated successfully!',
-      backgroundColor: AppColors.successGreen,
-      durationMs: MESSAGE_MS,
-    });
-    if (outcome.hasSurveyMetadata === 'true') {
-      const surveyType = outcome.surveyType ?? '';
-      void promptPostFeedbackSurvey(surveyType !== '', surveyType, outcome.showTransitionNotification === 'true');
-    }
   };
 
   // The automatic request: every 100 ms, at most 50 times, wait for the check and the button, then press once.
@@ -742,7 +703,7 @@ export function ReflectionDetailsScreen({
           ref={feedbackButtonKey}
           documentId={reflection.id}
           documentType="reflection"
-          onFeedbackGenerated={onFeedbackResult}
+          onFeedbackGenerated={onFeedbackGenerated}
         />
       </Box>
     );

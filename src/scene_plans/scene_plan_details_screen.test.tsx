@@ -10,7 +10,8 @@ import { setPlatform } from '../platform/platform';
 import { feedbackTestEnv, type FeedbackTestEnv } from '../testing/feedback_harness';
 import type { ScenePlan, ScenePlanInit } from './scene_plan';
 import { ScenePlanRepository } from './scene_plan_repository';
-import { consentStyleLabel, ScenePlanDetailsScreen, TRANSITION_NOTICE } from './scene_plan_details_screen';
+import { consentStyleLabel, ScenePlanDetailsScreen } from './scene_plan_details_screen';
+import { TRANSITION_NOTICE } from '../surveys/survey_openers';
 
 registerScreens({
   scenePlanEditor: async () =>

@@ -45,30 +45,21 @@ import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
-import {
-  GenerateFeedbackButton,
-  type FeedbackOutcome,
-  type GenerateFeedbackButtonHandle,
-} from '../feedback/generate_feedback_button';
+import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
+import { useFeedbackSurveys } from '../surveys/survey_openers';
 import type { ScenePlan } from './scene_plan';
 import { copyAllToClipboard } from './scene_plan_copy_text';
 import { ScenePlanRepository } from './scene_plan_repository';
 
 const MESSAGE_MS = 4000;
-const TRANSITION_MS = 8000;
 const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
-/** Technical testers answer the technical survey for their first runs of each document type. */
 const LOCK_BANNER_BACKGROUND = '#FFF3E0';
 const LOCK_BANNER_BORDER = '#FFB74D';
 
 /** Either per-feedback survey counts: a technical tester's first runs are answered in the technical one. */
 const SCENE_PLAN_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_scene'] as const;
-
-export const TRANSITION_NOTICE =
-  "You've completed the technical surveys for this document type. Future surveys will focus on usage patterns.";
 
 export interface ScenePlanDetailsScreenProps {
   plan: ScenePlan;
@@ -269,7 +260,14 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
 
   const shownPlanRef = useRef(givenPlan);
   const [livePlan, setLivePlan] = useState<ScenePlan | null>(null);
-  const [surveyRefreshCount, setSurveyRefreshCount] = useState(0);
+  const { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated } = useFeedbackSurveys('scene_plan', {
+    uid: () => auth.currentUser?.uid,
+    documentId: () => current().id,
+    betaProgress,
+    drafts,
+    betaSurvey,
+    isMounted,
+  });
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const feedbackButtonKey = useRef<GenerateFeedbackButtonHandle | null>(null);
   const autoFeedbackStarted = useRef(false);
@@ -354,44 +352,6 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
       .then((confirmed) => {
         if (confirmed === true) return toggleArchive(shown);
       });
-  };
-
-  const openSurvey = async () => {
-    const uid = auth.currentUser?.uid;
-    if (!isMounted() || !uid) return;
-    const id = current().id;
-    const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'scene_plan', id, isMounted);
-    if (useTechnical === null) return;
-    const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'scene_plan', id);
-    if (result === true && isMounted()) setSurveyRefreshCount((n) => n + 1);
-  };
-
-  const viewSurvey = async () => {
-    const uid = auth.currentUser?.uid;
-    if (!uid || !isMounted()) return;
-    await viewStoredSurvey(betaSurvey, uid, current().id, 'scene_plan', isMounted);
-  };
-
-  const promptPostFeedbackSurvey = async (shouldShow: boolean, surveyType: string, showTransition: boolean) => {
-    if (!isMounted() || !shouldShow) return;
-    const result = await postFeedbackSurveyDialogBuilder(surveyType === 'technical', 'scene_plan', current().id);
-    if (result === true && isMounted()) setSurveyRefreshCount((n) => n + 1);
-    if (showTransition && isMounted()) {
-      showSnackBar({ content: TRANSITION_NOTICE, backgroundColor: AppColors.teal, durationMs: TRANSITION_MS });
-    }
-  };
-
-  const onFeedbackGenerated = (outcome: FeedbackOutcome) => {
-    if (outcome.success !== 'true' || !isMounted()) return;
-    showSnackBar({
-      content: 'Feedback generated successfully!',
-      backgroundColor: AppColors.successGreen,
-      durationMs: MESSAGE_MS,
-    });
-    if (outcome.hasSurveyMetadata === 'true') {
-      const surveyType = outcome.surveyType ?? '';
-      void promptPostFeedbackSurvey(surveyType !== '', surveyType, outcome.showTransitionNotification === 'true');
-    }
   };
 
   // The automatic request: look for the button every 100 ms, at most 50 times, and press it once.
