@@ -32,6 +32,15 @@ function bootFirst(): Plugin {
             index: path.resolve(import.meta.dirname, 'index.html'),
             boot: path.resolve(import.meta.dirname, 'src/boot.ts'),
           },
+          // Two chunks before the first screen: start-up with everything it imports, and the screens' code.
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'backend', test: /[\\/]src[\\/](boot|backend_boot)\.ts$/, priority: 2 },
+                { name: 'app', tags: ['$initial' as const], priority: 1 },
+              ],
+            },
+          },
         },
       },
     }),
@@ -57,16 +66,6 @@ function bootFirst(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), bootFirst(), chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND)],
   build: {
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [
-            { name: 'backend', test: /[\\/]src[\\/](boot|backend_boot)\.ts$/, priority: 2 },
-            { name: 'app', tags: ['$initial'], priority: 1 },
-          ],
-        },
-      },
-    },
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
