@@ -1,4 +1,4 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigator, preloadDialogHost, preloadSnackBarHost, ScaffoldMessenger } from '../core/ui';
 import { ServiceRegistryProvider } from '../core/registry/registry_context';
@@ -6,7 +6,7 @@ import type { ServiceRegistry } from '../core/registry/service_registry';
 import { appRoutes, INITIAL_ROUTE, unknownRoute } from './routes';
 import { registerAppScreens } from './screens';
 import { createRootRegistry } from './service_table';
-import { buildAppTheme } from '../core/ui/theme';
+import { AppThemeProvider, buildAppTheme } from '../core/ui/theme';
 
 const PRELOAD_AFTER_MS = 5000;
 
@@ -51,13 +51,13 @@ export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}
   }, [registry, given]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <ServiceRegistryProvider registry={registry}>
         <ScaffoldMessenger>
           <Navigator routes={appRoutes} initialRoute={INITIAL_ROUTE} onUnknownRoute={unknownRoute} />
         </ScaffoldMessenger>
       </ServiceRegistryProvider>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { AppThemeProvider } from './theme';
 
 /** The DOM element of a page route, found by the attribute the navigator puts on it. */
 export function pageElement(routeId: number): HTMLElement | null {
@@ -30,5 +31,5 @@ export function PageLayers({ routeId, children }: { routeId: number; children: R
       },
     };
   }, [outer, routeId]);
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+  return <AppThemeProvider theme={theme}>{children}</AppThemeProvider>;
 }

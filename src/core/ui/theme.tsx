@@ -1,4 +1,6 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { ThemeProvider as SystemThemeProvider } from '@mui/system';
+import type { ReactNode } from 'react';
 
 declare module '@mui/material/styles' {
   interface TypeBackground {
@@ -147,4 +149,13 @@ export function buildAppTheme(): Theme {
       },
     },
   });
+}
+
+/**
+ * The theme's provider. The app's theme has no CSS variables, so it goes straight to the system provider,
+ * as the material one would for such a theme, without the colour-scheme machinery the first screen would
+ * otherwise download.
+ */
+export function AppThemeProvider({ theme, children }: { theme: Theme; children: ReactNode }) {
+  return <SystemThemeProvider theme={theme}>{children}</SystemThemeProvider>;
 }
