@@ -63,12 +63,46 @@ function bootFirst(): Plugin {
   };
 }
 
+/**
+ * The app's theme has no CSS variables, and MUI's default theme has none either, so the CSS-variable theme
+ * builder that `createTheme` refers to is never called: the build leaves it out of every page. Asking
+ * for a CSS-variable theme then fails loudly instead of quietly.
+ */
+function withoutCssVariableThemes(): Plugin {
+  const stub = '\0quorvane:no-css-variable-themes';
+  let replaced = false;
+  return {
+    name: 'quorvane-without-css-variable-themes',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './createThemeWithVars.mjs') return null;
+      if (!importer?.replaceAll('\\', '/').endsWith('/@mui/material/styles/createTheme.mjs')) return null;
+      replaced = true;
+      return stub;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return "export default function createThemeWithVars() { throw new Error('This build has no CSS-variable themes'); }";
+    },
+    buildEnd() {
+      if (!replaced) this.warn("MUI's createTheme no longer imports ./createThemeWithVars.mjs: nothing left out");
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), bootFirst(), chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND)],
+  plugins: [react(), bootFirst(), withoutCssVariableThemes(), chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND)],
   build: {
     target: 'es2022',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Emotion imports this pure CommonJS helper for its side effects only (it has none).
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/.test(id) },
+    },
   },
   preview: { host: '127.0.0.1', strictPort: false },
   server: { host: '127.0.0.1' },
