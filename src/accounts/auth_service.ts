@@ -18,7 +18,10 @@ import {
   type UserInfo,
 } from '../platform/auth';
 import type { DocumentDatabase } from '../platform/database';
-import { UserProfile } from './user_profile';
+import type { UserProfile } from './user_profile';
+
+// The profile record and its date handling are not on the first screen.
+const profileRecord = () => import('./user_profile').then((m) => m.UserProfile);
 import { hasDeliveredFirstUserValue } from './first_user_value';
 
 const TAG = 'AuthService';
@@ -132,6 +135,7 @@ export class AuthService {
   /** Replaces the whole document: keys the new record does not carry are removed. */
   createUserProfile(user: AuthUser, displayName?: string | null): Promise<void> {
     return this.guard('Error creating user profile', async () => {
+      const UserProfile = await profileRecord();
       const profile = new UserProfile({
         uid: user.uid,
         displayName: displayName ?? user.displayName,
@@ -162,7 +166,7 @@ export class AuthService {
 
   getUserProfile(uid: string): Promise<UserProfile | null> {
     return this.guard('Error getting user profile', async () => {
-      const snapshot = await this.database.doc(`users/${uid}`).get();
+      const [snapshot, UserProfile] = await Promise.all([this.database.doc(`users/${uid}`).get(), profileRecord()]);
       return snapshot.exists ? UserProfile.fromFirestore(snapshot) : null;
     });
   }
