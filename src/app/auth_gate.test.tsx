@@ -2,6 +2,7 @@ import { authServiceEntry } from './service_table';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hasDeliveredFirstUserValue, watchFirstUserValue } from '../accounts/first_user_value';
 import { act, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AuthService } from '../accounts/auth_service';
 import { StreamController } from '../core/ui';
@@ -17,11 +18,16 @@ const LOGIN = 'Scene Planning & Reflection';
 const VERIFY = 'Verify your email to continue';
 const CONFIRM = 'Welcome Back';
 
+let commits = 0;
+
 function renderGate(registry: ServiceRegistry) {
+  commits = 0;
   return render(
     <ThemeProvider theme={buildAppTheme()}>
       <ServiceRegistryProvider registry={registry}>
-        <AuthGate />
+        <Profiler id="gate" onRender={() => commits++}>
+          <AuthGate />
+        </Profiler>
       </ServiceRegistryProvider>
     </ThemeProvider>,
   );
@@ -103,6 +109,12 @@ describe('AuthGate', () => {
     fake.emit(null);
     await vi.waitFor(() => expect(hasDeliveredFirstUserValue(fake.client)).toBe(true));
     renderGateOver(fake.client);
+    expect(screen.getByText(LOGIN)).toBeInTheDocument();
+
+    // The listener's first value, still nobody, does not draw the sign-in screen a second time.
+    const drawn = commits;
+    fake.emit(null);
+    expect(commits).toBe(drawn);
     expect(screen.getByText(LOGIN)).toBeInTheDocument();
 
     // The gate still follows the stream from there.

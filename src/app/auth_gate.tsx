@@ -50,7 +50,10 @@ export function AuthGate() {
 
   useEffect(() => {
     const subscription = auth.userChanges().listen(
-      (user) => setState({ waiting: false, user }),
+      // Signed out again while the gate already shows sign-in: nothing to rebuild (the first value
+      // arrives once more when the listener starts).
+      (user) =>
+        setState((prev) => (user === null && !prev.waiting && prev.user === null ? prev : { waiting: false, user })),
       // A failed stream leaves its waiting state without a user.
       () => setState({ waiting: false, user: null }),
     );
