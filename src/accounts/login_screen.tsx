@@ -7,26 +7,31 @@ import { grey } from '@mui/material/colors';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
-import WifiOff from '@mui/icons-material/WifiOff';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
-import { ErrorMessageBanner } from '../core/forms';
 import { appNavigatorKey, createPageRoute, useMounted, type NavigatorState } from '../core/ui';
-import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
 import { AuthErrorType } from '../core/enums';
 import { AuthService } from './auth_service';
 import { FieldValidationType, validateAuthField } from './auth_validators';
-import {
-  AuthFormField,
-  ButtonProgress,
-  Hint,
-  LOGO_SRC,
-  showIconSnackBar,
-  useScreenNavigator,
-} from './account_form_parts';
+import { AuthFormField, ButtonProgress, Hint, LOGO_SRC, useScreenNavigator } from './account_form_parts';
 
 // Not needed for the first screen.
 const RegistrationScreen = lazy(() => import('./registration_screen'));
+
+type FailureKit = typeof import('./login_failure');
+let failureKit: FailureKit | null = null;
+
+/** Loads what a failed sign-in draws; the app starts it at the first touch or key. */
+export function preloadLoginFailure(): Promise<FailureKit> {
+  return import('./login_failure').then((kit) => (failureKit = kit));
+}
+
+/** The failure's kind and text; without the kit (its download failed) a plain, general text. */
+async function describeFailure(error: unknown): Promise<{ type: AuthErrorType | null; message: string }> {
+  const kit = await preloadLoginFailure().catch(() => null);
+  if (!kit) return { type: null, message: 'An unexpected error occurred. Please try again later.' };
+  return kit.AuthErrorUtils.handleAuthError(error);
+}
 
 /** Tells an unverified e-mail account to verify first; completes when "OK" closes the dialog. */
 export async function showEmailVerificationRequiredDialog(
@@ -62,10 +67,6 @@ const initialState: LoginState = {
 
 const emailError = (s: LoginState) => validateAuthField(s.email, 'Email', FieldValidationType.email);
 const passwordError = (s: LoginState) => validateAuthField(s.password, 'Password', FieldValidationType.password);
-
-function showNetworkSnackBar(message: string): void {
-  showIconSnackBar(WifiOff, message, { backgroundColor: AppColors.orange700, durationMs: 5000 });
-}
 
 export function LoginScreen() {
   const auth = useService(AuthService);
@@ -111,10 +112,10 @@ export function LoginScreen() {
         void navigator()?.pushReplacementNamed('/');
       }
     } catch (e) {
+      const { type, message } = await describeFailure(e);
       if (isMounted()) {
-        const { type, message } = AuthErrorUtils.handleAuthError(e);
         rebuild({ errorMessage: message });
-        if (type === AuthErrorType.network) showNetworkSnackBar(message);
+        if (type === AuthErrorType.network) failureKit?.showNetworkSnackBar(message);
       }
     } finally {
       if (isMounted()) rebuild({ loading: false });
@@ -132,10 +133,10 @@ export function LoginScreen() {
       // Google accounts count as verified: no verification dialog.
       if (isMounted()) void navigator()?.pushReplacementNamed('/');
     } catch (e) {
+      const { type, message } = await describeFailure(e);
       if (isMounted()) {
-        const { type, message } = AuthErrorUtils.handleAuthError(e);
         rebuild({ loading: false, errorMessage: message });
-        showAuthErrorSnackBar(message, type);
+        failureKit?.showAuthErrorSnackBar(message, type);
       }
     } finally {
       if (isMounted()) rebuild({ loading: false });
@@ -211,13 +212,18 @@ export function LoginScreen() {
             onToggleObscured={togglePasswordObscured}
             autoComplete="current-password"
           />
-          {errorMessage !== '' && (
-            <ErrorMessageBanner
-              message={errorMessage}
-              onDismiss={() => rebuild({ errorMessage: '' })}
-              errorType={AuthErrorUtils.classifyMessage(errorMessage)}
-            />
-          )}
+          {errorMessage !== '' &&
+            (failureKit ? (
+              <failureKit.ErrorMessageBanner
+                message={errorMessage}
+                onDismiss={() => rebuild({ errorMessage: '' })}
+                errorType={failureKit.AuthErrorUtils.classifyMessage(errorMessage)}
+              />
+            ) : (
+              <Typography role="alert" sx={{ fontSize: 14, color: AppColors.errorRed }}>
+                {errorMessage}
+              </Typography>
+            ))}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
             <Button variant="text" onClick={forgotPassword}>
               Forgot Password?

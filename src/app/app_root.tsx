@@ -6,6 +6,7 @@ import type { ServiceRegistry } from '../core/registry/service_registry';
 import { appRoutes, INITIAL_ROUTE, unknownRoute } from './routes';
 import { registerAppScreens } from './screens';
 import { createRootRegistry } from './service_table';
+import { preloadLoginFailure } from '../accounts/login_screen';
 import { AppThemeProvider, buildAppTheme } from '../core/ui/theme';
 
 const PRELOAD_AFTER_MS = 5000;
@@ -19,14 +20,15 @@ export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}
   const theme = useMemo(() => buildAppTheme(), []);
 
   useEffect(() => {
-    // Dialogs and snack bars are not on the first screen: their code comes at the first touch or key, or
-    // once the first screen has had time to settle, so it never competes with that screen's download.
+    // Dialogs, snack bars and a failed sign-in's messages are not on the first screen: their code comes at
+    // the first touch or key, or once the first screen has had time to settle, so it never competes with
+    // that screen's download.
     let done = false;
     const preload = () => {
       if (done) return;
       done = true;
       stop();
-      void Promise.all([preloadDialogHost(), preloadSnackBarHost()]).catch(() => {});
+      void Promise.all([preloadDialogHost(), preloadSnackBarHost(), preloadLoginFailure()]).catch(() => {});
     };
     const events = ['pointerdown', 'keydown'] as const;
     for (const name of events) window.addEventListener(name, preload, { capture: true, passive: true });
