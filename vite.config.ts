@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -91,8 +92,38 @@ function withoutCssVariableThemes(): Plugin {
   };
 }
 
+const CHUNK_NAMES_FILE = 'node_modules/.cache/quorvane/chunk_names.json';
+
+/**
+ * Lazy chunks are named by their hash alone: the first screen carries every chunk's file name (to preload
+ * what a lazy screen imports), and shorter names are fewer bytes there. The names the build knows are
+ * written beside the build, outside what is served, for the size listing.
+ */
+function hashNamedChunks(): Plugin {
+  return {
+    name: 'quorvane-hash-named-chunks',
+    apply: 'build',
+    config: () => ({ build: { rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } } } }),
+    writeBundle(_options, bundle) {
+      const names: Record<string, string> = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') names[path.basename(output.fileName)] = output.name;
+      }
+      const file = path.resolve(import.meta.dirname, CHUNK_NAMES_FILE);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify(names, null, 1));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), bootFirst(), withoutCssVariableThemes(), chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND)],
+  plugins: [
+    react(),
+    bootFirst(),
+    hashNamedChunks(),
+    withoutCssVariableThemes(),
+    chooseBackend(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_BACKEND),
+  ],
   build: {
     target: 'es2022',
     // Every browser the app supports preloads modules itself.
