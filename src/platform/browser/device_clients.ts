@@ -86,44 +86,12 @@ export function createUrlLauncher(controls: DeviceControls, browser: boolean): U
   };
 }
 
-async function readFile(file: File): Promise<Uint8Array> {
-  return new Uint8Array(await file.arrayBuffer());
-}
-
-/** Scales a picked image down to the asked bounds; on any failure the original is kept. */
-async function fitImage(
-  file: File,
-  options: { maxWidth?: number; maxHeight?: number; imageQuality?: number },
-): Promise<PickedImage> {
-  const original: PickedImage = {
+export async function unscaledImage(file: File): Promise<PickedImage> {
+  return {
     name: file.name,
     mimeType: file.type || 'application/octet-stream',
-    bytes: await readFile(file),
+    bytes: new Uint8Array(await file.arrayBuffer()),
   };
-  if (!options.maxWidth && !options.maxHeight) return original;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(
-      1,
-      (options.maxWidth ?? Infinity) / bitmap.width,
-      (options.maxHeight ?? Infinity) / bitmap.height,
-    );
-    if (scale >= 1) return original;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const quality = Math.min(100, Math.max(1, options.imageQuality ?? 92)) / 100;
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
-    if (!blob) return original;
-    return {
-      name: file.name.replace(/\.[^.]*$/, '') + '.jpg',
-      mimeType: 'image/jpeg',
-      bytes: new Uint8Array(await blob.arrayBuffer()),
-    };
-  } catch {
-    return original;
-  }
 }
 
 export function createImagePicker(controls: DeviceControls, browser: boolean): ImagePickerClient {
@@ -142,7 +110,13 @@ export function createImagePicker(controls: DeviceControls, browser: boolean): I
         input.addEventListener('cancel', () => resolve(null), { once: true });
         input.click();
       });
-      return file ? fitImage(file, options) : null;
+      if (!file) return null;
+      // Only a picked image needs the scaling code; without it the image is kept as it is.
+      const fit = await import('./fit_image').then(
+        (m) => m.fitImage,
+        () => null,
+      );
+      return fit ? fit(file, options) : unscaledImage(file);
     },
   };
 }
