@@ -13,10 +13,11 @@ import { serveDist } from '../scripts/serve.mjs';
 const hosted = Boolean(process.env.QUORVANE_HOSTED);
 const DIST = path.resolve(process.env.DIST_DIR ?? 'dist');
 const RUNS = 3;
-// What the build holds today, as ratios to the bare page: the aim for both is 1.15. The hosted build carries
-// the Firebase SDK before its first screen, and its screen waits on the emulators, so only its bytes are held.
-const MAX_JS_RATIO = hosted ? 3.4 : 1.32;
-const MAX_TIME_RATIO = 1.4;
+// What the build holds today, as ratios to the bare page: the aim for both is 1.15. The bytes are the same on
+// every machine; the time moves with the machine's load, so it keeps a margin. The hosted build carries the
+// Firebase SDK before its first screen, and its screen waits on the emulators, so only its bytes are held.
+const MAX_JS_RATIO = hosted ? 2.6 : 1.2;
+const MAX_TIME_RATIO = 1.25;
 
 interface Load {
   ms: number;
