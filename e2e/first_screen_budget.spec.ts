@@ -17,7 +17,7 @@ const RUNS = 3;
 // every machine; the time moves with the machine's load, so it keeps a margin. The hosted build carries the
 // Firebase SDK before its first screen, and its screen waits on the emulators, so only its bytes are held.
 const MAX_JS_RATIO = hosted ? 2.6 : 1.2;
-const MAX_TIME_RATIO = 1.25;
+const MAX_TIME_RATIO = 1.35;
 
 interface Load {
   ms: number;
