@@ -5,26 +5,12 @@
 import { StreamController, type Stream } from '../../core/ui/stream';
 import { AUTH_ERROR_MESSAGES, AuthError } from '../auth';
 import type { Clock } from './controls';
-import {
-  generateSigningKey,
-  hashPassword,
-  randomId,
-  randomToken,
-  TokenSigner,
-  verifyPassword,
-  type PasswordHash,
-} from './crypto_util';
+import { generateSigningKey, randomToken, TokenSigner, type PasswordHash } from './crypto_util';
 import type { Persistence, PersistenceArea, PersistenceOp } from './persistence';
 
 export const ID_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
-const GOOGLE_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
-const FAILED_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-const FAILED_ATTEMPT_LIMIT = 5;
-const VERIFY_LINK_LIFETIME_MS = 3 * 24 * 60 * 60 * 1000;
-const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
-const MIN_PASSWORD_LENGTH = 6;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface GoogleIdentity {
   readonly sub: string;
@@ -68,7 +54,7 @@ export interface OutboxMessage {
   readonly createdAt: number;
 }
 
-interface ActionToken {
+export interface ActionToken {
   readonly kind: 'verifyEmail' | 'resetPassword';
   readonly uid: string;
   readonly email: string;
@@ -91,7 +77,7 @@ export const RESET_LINK_PREFIX = '#/dev/reset/';
 /** The form an address is kept in: compatibility characters folded (U+212A KELVIN SIGN is "K"). */
 export const canonicalEmail = (email: string) => email.trim().normalize('NFKC');
 /** The form two addresses are compared in. */
-const normalise = (email: string) => canonicalEmail(email).toLowerCase();
+export const normalise = (email: string) => canonicalEmail(email).toLowerCase();
 
 /** A signed-in session as the server keeps it; its refresh token names it. */
 export interface SessionRecord {
@@ -116,7 +102,7 @@ interface VerifiedToken {
   readonly exp: number;
 }
 
-function authError(code: string): AuthError {
+export function authError(code: string): AuthError {
   return new AuthError(code, AUTH_ERROR_MESSAGES[code] ?? code);
 }
 
@@ -134,46 +120,40 @@ export function checkEmailArgument(email: unknown): string {
   return address;
 }
 
-function checkPasswordArgument(password: unknown): string {
-  if (typeof password !== 'string' || password.length === 0) {
-    throw makeAuthError('invalid-argument', 'A password must be given.');
-  }
-  return password;
-}
+// Sign-up, sign-in and account changes are not needed to start: they load with the first of them.
+const changes = () => import('./account_changes');
 
-function checkNewPassword(password: unknown): string {
-  const p = checkPasswordArgument(password);
-  if (p.length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
-  return p;
-}
-
+/**
+ * The accounts' state and what start-up needs of it (loading, sessions, ID tokens); the fields the account
+ * changes in account_changes.ts work on are internal to these two modules.
+ */
 export class EmbeddedAccounts {
-  private readonly accounts = new Map<string, AccountRecord>();
-  private readonly byEmail = new Map<string, string>();
-  private readonly googleAccounts = new Map<string, LocalGoogleAccount>();
-  private readonly actions = new Map<string, ActionToken>();
-  private readonly messages = new Map<string, OutboxMessage>();
-  private readonly failedAttempts = new Map<string, number[]>();
+  readonly accounts = new Map<string, AccountRecord>();
+  readonly byEmail = new Map<string, string>();
+  readonly googleAccounts = new Map<string, LocalGoogleAccount>();
+  readonly actions = new Map<string, ActionToken>();
+  readonly messages = new Map<string, OutboxMessage>();
+  readonly failedAttempts = new Map<string, number[]>();
   /** Password checks running now, per account: they count against the limit before they finish. */
-  private readonly attemptsInFlight = new Map<string, number>();
-  private readonly sessions = new Map<string, SessionRecord>();
-  private readonly reservedEmails = new Set<string>();
+  readonly attemptsInFlight = new Map<string, number>();
+  readonly sessions = new Map<string, SessionRecord>();
+  readonly reservedEmails = new Set<string>();
   private readonly verifiedTokens = new Map<string, VerifiedToken>();
-  private readonly signer: TokenSigner;
-  private readonly outboxChanges = new StreamController<OutboxMessage[]>();
+  readonly signer: TokenSigner;
+  readonly outboxChanges = new StreamController<OutboxMessage[]>();
   private readonly accountArea: PersistenceArea;
-  private readonly googleArea: PersistenceArea;
-  private readonly actionArea: PersistenceArea;
-  private readonly outboxArea: PersistenceArea;
-  private readonly loaded: Promise<void>;
+  readonly googleArea: PersistenceArea;
+  readonly actionArea: PersistenceArea;
+  readonly outboxArea: PersistenceArea;
+  readonly loaded: Promise<void>;
 
   private readonly sessionArea: PersistenceArea;
   private readonly keyArea: PersistenceArea;
 
   constructor(
-    private readonly persistence: Persistence,
-    private readonly clock: Clock,
-    private readonly iterations: () => number,
+    readonly persistence: Persistence,
+    readonly clock: Clock,
+    readonly iterations: () => number,
   ) {
     this.accountArea = persistence.area('accounts');
     this.googleArea = persistence.area('google_accounts');
@@ -241,208 +221,70 @@ export class EmbeddedAccounts {
     return [...this.accounts.values()];
   }
 
-  async createWithPassword(input: {
+  createWithPassword(input: {
     email: string;
     password: string;
     displayName?: string | null;
     verified?: boolean;
   }): Promise<AccountRecord> {
-    await this.loaded;
-    const email = checkEmailArgument(input.email);
-    const password = checkNewPassword(input.password);
-    if (this.findByEmail(email) || this.reservedEmails.has(normalise(email))) throw authError('email-already-in-use');
-    // Held while hashing, so a second sign-up for the address at the same moment is refused.
-    this.reservedEmails.add(normalise(email));
-    let hash: PasswordHash;
-    try {
-      hash = await hashPassword(password, this.iterations());
-    } finally {
-      this.reservedEmails.delete(normalise(email));
-    }
-    if (this.findByEmail(email)) throw authError('email-already-in-use');
-    const now = this.clock.now();
-    const record: AccountRecord = {
-      uid: randomId(),
-      email,
-      displayName: input.displayName ?? null,
-      photoURL: null,
-      emailVerified: input.verified ?? false,
-      disabled: false,
-      password: hash,
-      google: null,
-      createdAt: now,
-      lastSignInAt: now,
-    };
-    await this.save(record);
-    return record;
+    return changes().then((c) => c.createWithPassword(this, input));
   }
 
-  async signInWithPassword(email: unknown, password: unknown): Promise<AccountRecord> {
-    await this.loaded;
-    const address = checkEmailArgument(email);
-    const pw = checkPasswordArgument(password);
-    const record = this.findByEmail(address);
-    if (!record) throw authError('user-not-found');
-    await this.checkPassword(record, pw);
-    if (record.disabled) throw authError('user-disabled');
-    return this.touchSignIn(record.uid);
+  signInWithPassword(email: unknown, password: unknown): Promise<AccountRecord> {
+    return changes().then((c) => c.signInWithPassword(this, email, password));
   }
 
   /** Re-authentication of `uid` with an e-mail credential. */
-  async reauthenticateWithPassword(uid: string, email: unknown, password: unknown): Promise<AccountRecord> {
-    await this.loaded;
-    const address = checkEmailArgument(email);
-    const pw = checkPasswordArgument(password);
-    const record = this.requireAccount(uid);
-    const byEmail = this.findByEmail(address);
-    if (!byEmail) throw authError('user-not-found');
-    if (byEmail.uid !== uid) throw authError('user-mismatch');
-    await this.checkPassword(record, pw);
-    return this.touchSignIn(uid);
+  reauthenticateWithPassword(uid: string, email: unknown, password: unknown): Promise<AccountRecord> {
+    return changes().then((c) => c.reauthenticateWithPassword(this, uid, email, password));
   }
 
-  private async checkPassword(record: AccountRecord, password: string): Promise<void> {
-    const uid = record.uid;
-    const now = this.clock.now();
-    const recent = (this.failedAttempts.get(uid) ?? []).filter((t) => now - t < FAILED_ATTEMPT_WINDOW_MS);
-    this.failedAttempts.set(uid, recent);
-    // An attempt still hashing counts as a failure until it proves otherwise, so parallel guesses cannot pass the limit.
-    const running = this.attemptsInFlight.get(uid) ?? 0;
-    if (recent.length + running >= FAILED_ATTEMPT_LIMIT) throw authError('too-many-requests');
-    this.attemptsInFlight.set(uid, running + 1);
-    let ok: boolean;
-    try {
-      ok = record.password !== null && (await verifyPassword(password, record.password));
-    } finally {
-      const left = (this.attemptsInFlight.get(uid) ?? 1) - 1;
-      if (left > 0) this.attemptsInFlight.set(uid, left);
-      else this.attemptsInFlight.delete(uid);
-    }
-    if (!ok) {
-      (this.failedAttempts.get(uid) ?? this.failedAttempts.set(uid, []).get(uid)!).push(now);
-      throw authError('wrong-password');
-    }
-    this.failedAttempts.delete(uid);
-  }
-
-  async signInWithGoogleToken(
+  signInWithGoogleToken(
     idToken: string | null,
     accessToken: string | null,
   ): Promise<{ record: AccountRecord; isNewUser: boolean }> {
-    await this.loaded;
-    const identity =
-      (await this.verifyGoogleToken(idToken, 'google-id')) ??
-      (await this.verifyGoogleToken(accessToken, 'google-access'));
-    if (!identity) throw authError('invalid-credential');
-    const linked = this.list().find((a) => a.google?.sub === identity.sub);
-    if (linked) {
-      if (linked.disabled) throw authError('user-disabled');
-      return { record: await this.touchSignIn(linked.uid), isNewUser: false };
-    }
-    // Never link to a password account by address alone: anyone can type any address into the local chooser.
-    if (this.findByEmail(identity.email)) throw authError('account-exists-with-different-credential');
-    const now = this.clock.now();
-    const record: AccountRecord = {
-      uid: randomId(),
-      email: identity.email,
-      displayName: identity.displayName,
-      photoURL: identity.photoUrl,
-      emailVerified: true,
-      disabled: false,
-      password: null,
-      google: identity,
-      createdAt: now,
-      lastSignInAt: now,
-    };
-    await this.save(record);
-    return { record, isNewUser: true };
+    return changes().then((c) => c.signInWithGoogleToken(this, idToken, accessToken));
   }
 
-  async reauthenticateWithGoogle(
-    uid: string,
-    idToken: string | null,
-    accessToken: string | null,
-  ): Promise<AccountRecord> {
-    const identity =
-      (await this.verifyGoogleToken(idToken, 'google-id')) ??
-      (await this.verifyGoogleToken(accessToken, 'google-access'));
-    if (!identity) throw authError('invalid-credential');
-    const record = this.requireAccount(uid);
-    if (record.google?.sub !== identity.sub) throw authError('user-mismatch');
-    return this.touchSignIn(uid);
+  reauthenticateWithGoogle(uid: string, idToken: string | null, accessToken: string | null): Promise<AccountRecord> {
+    return changes().then((c) => c.reauthenticateWithGoogle(this, uid, idToken, accessToken));
   }
 
-  async updateProfile(
+  updateProfile(
     uid: string,
     profile: { displayName?: string | null; photoURL?: string | null },
   ): Promise<AccountRecord> {
-    const record = this.requireAccount(uid);
-    const next: AccountRecord = {
-      ...record,
-      displayName: profile.displayName === undefined ? record.displayName : profile.displayName,
-      photoURL: profile.photoURL === undefined ? record.photoURL : profile.photoURL,
-    };
-    await this.save(next);
-    return next;
+    return changes().then((c) => c.updateProfile(this, uid, profile));
   }
 
   /** Sets a new password and ends every session of the account but `keepSession`. */
-  async setPassword(uid: string, newPassword: unknown, keepSession: string | null = null): Promise<AccountRecord> {
-    const password = checkNewPassword(newPassword);
-    const record = this.requireAccount(uid);
-    const next: AccountRecord = { ...record, password: await hashPassword(password, this.iterations()) };
-    const ended = this.sessionsOf(uid).filter((s) => s.sid !== keepSession);
-    await this.save(
-      next,
-      ended.map((s) => ({ kind: 'delete', area: 'sessions', key: s.sid })),
-    );
-    for (const s of ended) this.sessions.delete(s.sid);
-    this.failedAttempts.delete(uid);
-    return next;
+  setPassword(uid: string, newPassword: unknown, keepSession: string | null = null): Promise<AccountRecord> {
+    return changes().then((c) => c.setPassword(this, uid, newPassword, keepSession));
   }
 
-  async setEmailVerified(uid: string, verified = true): Promise<void> {
-    const record = this.requireAccount(uid);
-    await this.save({ ...record, emailVerified: verified });
+  setEmailVerified(uid: string, verified = true): Promise<void> {
+    return changes().then((c) => c.setEmailVerified(this, uid, verified));
   }
 
-  async setDisabled(uid: string, disabled = true): Promise<void> {
-    const record = this.requireAccount(uid);
-    await this.save({ ...record, disabled });
+  setDisabled(uid: string, disabled = true): Promise<void> {
+    return changes().then((c) => c.setDisabled(this, uid, disabled));
   }
 
-  async deleteAccount(uid: string): Promise<void> {
-    const record = this.accounts.get(uid);
-    if (!record) return;
-    const ended = this.sessionsOf(uid);
-    await this.persistence.write([
-      { kind: 'delete', area: 'accounts', key: uid },
-      ...ended.map((s): PersistenceOp => ({ kind: 'delete', area: 'sessions', key: s.sid })),
-    ]);
-    if (this.accounts.get(uid) !== record) return;
-    this.accounts.delete(uid);
-    if (record.email && this.byEmail.get(normalise(record.email)) === uid) this.byEmail.delete(normalise(record.email));
-    for (const s of ended) this.sessions.delete(s.sid);
-    this.failedAttempts.delete(uid);
+  deleteAccount(uid: string): Promise<void> {
+    return changes().then((c) => c.deleteAccount(this, uid));
   }
 
-  private requireAccount(uid: string): AccountRecord {
+  requireAccount(uid: string): AccountRecord {
     const record = this.accounts.get(uid);
     if (!record) throw authError('user-not-found');
     return record;
-  }
-
-  private async touchSignIn(uid: string): Promise<AccountRecord> {
-    const next: AccountRecord = { ...this.requireAccount(uid), lastSignInAt: this.clock.now() };
-    await this.save(next);
-    return next;
   }
 
   /**
    * One account change, durable before it settles: shown in memory at once (so a parallel sign-up for the
    * address sees it) and taken back if storing it fails.
    */
-  private async save(record: AccountRecord, alsoPersist: readonly PersistenceOp[] = []): Promise<void> {
+  async save(record: AccountRecord, alsoPersist: readonly PersistenceOp[] = []): Promise<void> {
     const previous = this.accounts.get(record.uid);
     const apply = (from: AccountRecord | undefined, to: AccountRecord | undefined) => {
       if (from?.email && this.byEmail.get(normalise(from.email)) === record.uid)
@@ -468,7 +310,7 @@ export class EmbeddedAccounts {
 
   // ---- sessions and ID tokens ----
 
-  private sessionsOf(uid: string): SessionRecord[] {
+  sessionsOf(uid: string): SessionRecord[] {
     return [...this.sessions.values()].filter((s) => s.uid === uid);
   }
 
@@ -570,137 +412,36 @@ export class EmbeddedAccounts {
   }
 
   /** Adds a local Google account, or answers the one with this address. */
-  async upsertGoogleAccount(input: { email: string; displayName?: string | null }): Promise<LocalGoogleAccount> {
-    await this.loaded;
-    const email = typeof input.email === 'string' ? input.email.trim() : '';
-    if (!EMAIL_PATTERN.test(email)) throw new TypeError(`Not a valid e-mail address: "${email}"`);
-    const name = input.displayName?.trim() || null;
-    const existing = [...this.googleAccounts.values()].find((g) => normalise(g.email) === normalise(email));
-    const account: LocalGoogleAccount = existing
-      ? { ...existing, displayName: name ?? existing.displayName }
-      : { id: randomId(21), email, displayName: name, photoUrl: null };
-    this.googleAccounts.set(account.id, account);
-    await this.googleArea.put(account.id, account);
-    return account;
+  upsertGoogleAccount(input: { email: string; displayName?: string | null }): Promise<LocalGoogleAccount> {
+    return changes().then((c) => c.upsertGoogleAccount(this, input));
   }
 
-  async issueGoogleTokens(accountId: string): Promise<{ idToken: string; accessToken: string }> {
-    const account = this.googleAccounts.get(accountId);
-    if (!account) throw new Error(`Unknown local Google account ${accountId}`);
-    const now = this.clock.now();
-    const claims = {
-      sub: account.id,
-      email: account.email,
-      name: account.displayName,
-      picture: account.photoUrl,
-      iat: now,
-      exp: now + GOOGLE_TOKEN_LIFETIME_MS,
-    };
-    return {
-      idToken: await this.signer.sign({ typ: 'google-id', ...claims }),
-      accessToken: await this.signer.sign({ typ: 'google-access', ...claims, jti: randomToken(8) }),
-    };
-  }
-
-  private async verifyGoogleToken(token: string | null, typ: string): Promise<GoogleIdentity | null> {
-    const payload = await this.signer.verify(token);
-    if (!payload || payload.typ !== typ) return null;
-    if (typeof payload.exp !== 'number' || payload.exp <= this.clock.now()) return null;
-    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-    return {
-      sub: payload.sub,
-      email: payload.email,
-      displayName: typeof payload.name === 'string' ? payload.name : null,
-      photoUrl: typeof payload.picture === 'string' ? payload.picture : null,
-    };
+  issueGoogleTokens(accountId: string): Promise<{ idToken: string; accessToken: string }> {
+    return changes().then((c) => c.issueGoogleTokens(this, accountId));
   }
 
   // ---- action links and outbox ----
 
-  async sendVerificationEmail(uid: string): Promise<OutboxMessage> {
-    const record = this.requireAccount(uid);
-    if (!record.email) throw makeAuthError('invalid-email', 'The user has no e-mail address.');
-    const token = await this.createAction({
-      kind: 'verifyEmail',
-      uid,
-      email: record.email,
-      expiresAt: this.clock.now() + VERIFY_LINK_LIFETIME_MS,
-    });
-    const link = VERIFY_LINK_PREFIX + token;
-    return this.addMessage({
-      kind: 'emailVerification',
-      to: record.email,
-      uid,
-      subject: 'Verify your email for Quorvane',
-      body: `Hello${record.displayName ? ` ${record.displayName}` : ''},\n\nFollow this link to verify your email address:\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
-      link,
-    });
+  sendVerificationEmail(uid: string): Promise<OutboxMessage> {
+    return changes().then((c) => c.sendVerificationEmail(this, uid));
   }
 
-  async sendPasswordReset(email: unknown): Promise<OutboxMessage> {
-    await this.loaded;
-    const address = checkEmailArgument(email);
-    const record = this.findByEmail(address);
-    if (!record || !record.email) throw authError('user-not-found');
-    const token = await this.createAction({
-      kind: 'resetPassword',
-      uid: record.uid,
-      email: record.email,
-      expiresAt: this.clock.now() + RESET_LINK_LIFETIME_MS,
-    });
-    const link = RESET_LINK_PREFIX + token;
-    return this.addMessage({
-      kind: 'passwordReset',
-      to: record.email,
-      uid: record.uid,
-      subject: 'Reset your password for Quorvane',
-      body: `Follow this link to reset your Quorvane password for your ${record.email} account:\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
-      link,
-    });
+  sendPasswordReset(email: unknown): Promise<OutboxMessage> {
+    return changes().then((c) => c.sendPasswordReset(this, email));
   }
 
   /** Applies an e-mail verification link's token; each token works once. */
-  async applyVerificationToken(token: string): Promise<ActionResult> {
-    const action = await this.takeAction(token, 'verifyEmail');
-    if ('status' in action) return action;
-    const record = this.accounts.get(action.uid);
-    if (!record || normalise(record.email ?? '') !== normalise(action.email)) return invalidLink();
-    await this.save({ ...record, emailVerified: true });
-    return { status: 'verified', email: action.email };
+  applyVerificationToken(token: string): Promise<ActionResult> {
+    return changes().then((c) => c.applyVerificationToken(this, token));
   }
 
   /** Sets a new password through a reset link's token; each token works once. */
-  async applyPasswordReset(token: string, newPassword: string): Promise<ActionResult> {
-    checkNewPassword(newPassword);
-    const action = await this.takeAction(token, 'resetPassword');
-    if ('status' in action) return action;
-    if (!this.accounts.has(action.uid)) return invalidLink();
-    await this.setPassword(action.uid, newPassword);
-    return { status: 'passwordReset', email: action.email };
+  applyPasswordReset(token: string, newPassword: string): Promise<ActionResult> {
+    return changes().then((c) => c.applyPasswordReset(this, token, newPassword));
   }
 
-  private async createAction(action: ActionToken): Promise<string> {
-    const token = randomToken(24);
-    this.actions.set(token, action);
-    await this.actionArea.put(token, action);
-    return token;
-  }
-
-  private async takeAction(token: string, kind: ActionToken['kind']): Promise<ActionToken | ActionResult> {
-    await this.loaded;
-    const action = this.actions.get(token);
-    if (!action || action.kind !== kind) return invalidLink();
-    this.actions.delete(token);
-    await this.actionArea.delete(token);
-    return action.expiresAt > this.clock.now() ? action : invalidLink();
-  }
-
-  async addMessage(message: Omit<OutboxMessage, 'id' | 'createdAt'>): Promise<OutboxMessage> {
-    const full: OutboxMessage = { ...message, id: crypto.randomUUID(), createdAt: this.clock.now() };
-    this.messages.set(full.id, full);
-    await this.outboxArea.put(full.id, full);
-    this.outboxChanges.add(this.outbox());
-    return full;
+  addMessage(message: Omit<OutboxMessage, 'id' | 'createdAt'>): Promise<OutboxMessage> {
+    return changes().then((c) => c.addMessage(this, message));
   }
 
   /** Every message, oldest first. */
@@ -711,8 +452,4 @@ export class EmbeddedAccounts {
   get outboxUpdates(): Stream<OutboxMessage[]> {
     return this.outboxChanges.stream;
   }
-}
-
-function invalidLink(): ActionResult {
-  return { status: 'invalid', message: 'This link is invalid, has expired or has already been used.' };
 }
