@@ -94,8 +94,6 @@ test('a tester reads the FAQ, the about page, the crisis resources and the direc
   await page.goBack();
   await expect(heading(page, 'About Quorvane')).toBeVisible();
 
-  // The directory before the crisis line: in headless Chromium an sms: link the page hands to the system
-  // leaves later link taps unanswered.
   await visibleButton(page, 'Professional Directory').click();
   await expect(heading(page, 'Professional Directory')).toBeVisible();
   await shot(page, 'directory');
@@ -106,6 +104,14 @@ test('a tester reads the FAQ, the about page, the crisis resources and the direc
   await visibleButton(page, 'Back to Resource Library').click();
   await expect(heading(page, 'About Quorvane')).toBeVisible();
 
+  await visibleButton(page, 'Liability Waiver').click();
+  await expect(heading(page, 'Liability Waiver and Release')).toBeVisible();
+  await shot(page, 'liability');
+  await page.goBack();
+  await expect(heading(page, 'About Quorvane')).toBeVisible();
+
+  // The crisis line last: in headless Chromium an sms: link the page hands to the system leaves later
+  // taps unanswered.
   await visibleButton(page, 'Crisis Resources').click();
   await expect(heading(page, 'Crisis Resources')).toBeVisible();
   await shot(page, 'crisis');
@@ -113,10 +119,6 @@ test('a tester reads the FAQ, the about page, the crisis resources and the direc
   await expect.poll(() => launchedUrls(page)).toEqual([KAP_DIRECTORY_URL, 'sms:741741?body=HOME']);
   await page.goBack();
   await expect(heading(page, 'About Quorvane')).toBeVisible();
-
-  await visibleButton(page, 'Liability Waiver').click();
-  await expect(heading(page, 'Liability Waiver and Release')).toBeVisible();
-  await shot(page, 'liability');
 
   expect(consoleWatch.errors).toEqual([]);
 });

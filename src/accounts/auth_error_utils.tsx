@@ -1,6 +1,6 @@
 /** Turns a sign-in, sign-up or password failure into one error kind and one sentence for the user. */
 import Box from '@mui/material/Box';
-import { SocketException, errorText, stackOf } from '../core/errors';
+import { SocketException, UNEXPECTED_ERROR_MESSAGE, errorText, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { appNavigatorKey, type ScaffoldMessengerApi, type SnackBarHandle } from '../core/ui';
 import { AppColors } from '../core/ui/theme';
@@ -139,7 +139,7 @@ function mapOtherFailure(text: string): AuthErrorResult {
     return { type: AuthErrorType.passwordIssue, message: text };
   }
   if (!CONNECTION_WORDS.some((w) => lower.includes(w))) {
-    return { type: AuthErrorType.unknown, message: 'An unexpected error occurred. Please try again later.' };
+    return { type: AuthErrorType.unknown, message: UNEXPECTED_ERROR_MESSAGE };
   }
   return {
     type: AuthErrorType.network,
@@ -185,7 +185,7 @@ export const AuthErrorUtils = {
     try {
       result = mapFailure(error);
     } catch {
-      result = { type: AuthErrorType.unknown, message: 'An unexpected error occurred. Please try again later.' };
+      result = { type: AuthErrorType.unknown, message: UNEXPECTED_ERROR_MESSAGE };
     }
     AppLogger.error(
       TAG,

@@ -19,10 +19,10 @@ import {
 } from '../platform/auth';
 import type { DocumentDatabase } from '../platform/database';
 import type { UserProfile } from './user_profile';
+import { hasDeliveredFirstUserValue } from './first_user_value';
 
 // The profile record and its date handling are not on the first screen.
 const profileRecord = () => import('./user_profile').then((m) => m.UserProfile);
-import { hasDeliveredFirstUserValue } from './first_user_value';
 
 const TAG = 'AuthService';
 

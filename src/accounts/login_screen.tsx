@@ -11,6 +11,7 @@ import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { appNavigatorKey, createPageRoute, useMounted, type NavigatorState } from '../core/ui';
 import { AuthErrorType } from '../core/enums';
+import { UNEXPECTED_ERROR_MESSAGE } from '../core/errors';
 import { AuthService } from './auth_service';
 import { FieldValidationType, validateAuthField } from './auth_validators';
 import { AuthFormField, ButtonProgress, Hint, LOGO_SRC, useScreenNavigator } from './account_form_parts';
@@ -27,9 +28,9 @@ export function preloadLoginFailure(): Promise<FailureKit> {
 }
 
 /** The failure's kind and text; without the kit (its download failed) a plain, general text. */
-async function describeFailure(error: unknown): Promise<{ type: AuthErrorType | null; message: string }> {
+async function describeFailure(error: unknown): Promise<{ type: AuthErrorType; message: string }> {
   const kit = await preloadLoginFailure().catch(() => null);
-  if (!kit) return { type: null, message: 'An unexpected error occurred. Please try again later.' };
+  if (!kit) return { type: AuthErrorType.unknown, message: UNEXPECTED_ERROR_MESSAGE };
   return kit.AuthErrorUtils.handleAuthError(error);
 }
 

@@ -106,6 +106,9 @@ export class DuplicateReflectionTitleException extends Error {
 }
 
 /** "0:00:15.000000"-style duration text. */
+/** What the user reads when a failure cannot be told more precisely. */
+export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred. Please try again later.';
+
 export function formatDuration(ms: number): string {
   const totalMicros = Math.round(ms * 1000);
   const hours = Math.floor(totalMicros / 3_600_000_000);
