@@ -88,6 +88,8 @@ export function createEmbeddedPlatform(backend: EmbeddedBackend, options: Embedd
   // Listeners connect again as the new user, as the hosted client does on a credential change.
   let knownUid = auth.currentUid;
   auth.authStateChanges().listen((user) => {
+    // A signed-in user's screens listen at once; their code is fetched alongside them.
+    if (user) database.preload();
     const uid = user?.uid ?? null;
     if (uid === knownUid) return;
     knownUid = uid;

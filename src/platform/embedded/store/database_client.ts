@@ -1,14 +1,13 @@
 /**
  * One device's database client over the shared embedded backend: a local cache, latency-compensated
- * writes queued while offline, live listeners, transactions and batches.
+ * writes queued while offline, live listeners, transactions and batches. Queries, listeners and
+ * transactions load with the first of them (deferred_client.ts): start-up reads one document.
  */
 import type { Subscription } from '../../../core/ui/stream';
 import {
   DatabaseError,
   FieldValue,
   type CollectionReference,
-  type DocumentChange,
-  type DocumentChangeType,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
@@ -19,7 +18,6 @@ import {
   type OrderDirection,
   type PersistenceSettings,
   type Query,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
   type SnapshotMetadata,
@@ -30,19 +28,11 @@ import {
 import type { FaultInjector, NetworkControl } from '../controls';
 import type { Persistence, PersistenceOp } from '../persistence';
 import { decodeMutation, encodeMutation } from './pending_writes';
-import {
-  cursorKey,
-  matchesPlan,
-  orderKeys,
-  planQuery,
-  type QueryPlan,
-  type QueryParams,
-  type SortKey,
-} from './query_index';
+import type * as Deferred from './deferred_client';
+import type { QueryParams } from './query_index';
 import {
   applyMutation,
   storageFailure,
-  TransactionConflict,
   type DocChange,
   type EmbeddedStoreBackend,
   type Mutation,
@@ -53,7 +43,6 @@ import {
   checkCollectionPath,
   checkDocumentPath,
   deepCopy,
-  deepEqual,
   getField,
   invalidArgument,
   lastSegment,
@@ -92,7 +81,7 @@ interface SavedGroup {
 }
 
 /** A document as this client sees it. */
-interface ViewDoc {
+export interface ViewDoc {
   readonly path: string;
   readonly id: string;
   readonly data: DocumentData;
@@ -101,7 +90,7 @@ interface ViewDoc {
 
 const pendingTime = () => null;
 
-function offline(what: string): DatabaseError {
+export function offline(what: string): DatabaseError {
   return new DatabaseError('unavailable', `Failed to get ${what} from server because the client is offline.`);
 }
 
@@ -122,6 +111,44 @@ function unauthenticated(message: string): DatabaseError {
 
 let groupCounter = 0;
 
+/** @internal A live listener as the client keeps it: told when the network, the user or its documents change. */
+interface LiveListener {
+  attach(): Promise<void>;
+  detach(): void;
+  refresh(): void;
+}
+
+/** @internal */ export interface LiveDocument extends LiveListener {
+  readonly path: string;
+  resync(): void;
+}
+
+/** @internal */ export interface LiveQuery extends LiveListener {
+  readonly params: QueryParams;
+  /** Whether the last result held this document. */
+  shows(id: string): boolean;
+  matches(data: DocumentData | null): boolean;
+}
+
+let deferred: typeof Deferred | null = null;
+let deferredLoad: Promise<typeof Deferred> | null = null;
+
+/** The deferred code; a failed download fails the call with "unavailable" and is tried again by the next. */
+export function loadDeferredClient(): Promise<typeof Deferred> {
+  if (deferred) return Promise.resolve(deferred);
+  deferredLoad ??= import('./deferred_client').then(
+    (m) => (deferred = m),
+    (e: unknown) => {
+      deferredLoad = null;
+      throw new DatabaseError(
+        'unavailable',
+        `The database code could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    },
+  );
+  return deferredLoad;
+}
+
 export class EmbeddedDatabaseClient implements DocumentDatabase {
   settings: PersistenceSettings = { persistenceEnabled: true, cacheSizeBytes: null };
 
@@ -134,12 +161,12 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   private readonly network: NetworkControl;
   private readonly faults: FaultInjector | undefined;
   private readonly cache = new Map<string, CacheEntry>();
-  private readonly cacheByCollection = new Map<string, Set<string>>();
+  /** @internal */ readonly cacheByCollection = new Map<string, Set<string>>();
   private readonly queue: PendingGroup[] = [];
   private readonly pendingByPath = new Map<string, Mutation[]>();
-  private readonly pendingByCollection = new Map<string, Map<string, number>>();
-  private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  /** @internal */ readonly pendingByCollection = new Map<string, Map<string, number>>();
+  private readonly docListeners = new Map<string, Set<LiveDocument>>();
+  private readonly queryListeners = new Map<string, Set<LiveQuery>>();
   private flushing = false;
 
   constructor(backend: EmbeddedStoreBackend, options: EmbeddedDatabaseClientOptions) {
@@ -165,28 +192,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    if (typeof body !== 'function') throw invalidArgument('runTransaction() needs a function');
-    const maxAttempts = options?.maxAttempts ?? 5;
-    const timeoutMs = options?.timeoutMs ?? 30000;
-    if (!Number.isInteger(maxAttempts) || maxAttempts < 1)
-      throw invalidArgument('maxAttempts must be a positive integer');
-    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0)) throw invalidArgument('timeoutMs must be a positive number');
-    if (!this.online)
-      throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
-    await this.ensureReady();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        reject(new DatabaseError('deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms.`));
-      }, timeoutMs);
-    });
-    try {
-      return await Promise.race([this.attemptTransaction(body, maxAttempts, () => timedOut), deadline]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return (await loadDeferredClient()).runTransaction(this, body, options);
   }
 
   async clearPersistence(): Promise<void> {
@@ -247,23 +253,35 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   }
 
   /** @internal */ async getQuery(params: QueryParams, source: GetSource): Promise<QuerySnapshot> {
-    const gate = this.clientGate('query', params.collection);
-    if (gate) await gate;
-    await this.ensureReady();
-    let fromCache = source === 'cache' || (source === 'default' && !this.online);
-    let uid: string | null = null;
-    if (!fromCache) {
-      if (!this.online) throw offline('documents');
-      const server = this.backend.faultGate('query', params.collection);
-      if (server) await server;
-      uid = await this.identify();
-      if (!this.online) {
-        if (source === 'server') throw offline('documents');
-        fromCache = true;
-      }
-    }
-    const docs = fromCache ? this.evaluateLocal(params) : this.evaluateServer(params, uid);
-    return new QuerySnap(this, docs, fromCache, diffDocs([], docs));
+    return (await loadDeferredClient()).getQuery(this, params, source);
+  }
+
+  /** @internal A live listener, made once the listener code is here; one cancelled before that is never made. */
+  listen(make: (deferred: typeof Deferred) => Subscription, onError?: (error: DatabaseError) => void): Subscription {
+    if (deferred) return make(deferred);
+    let inner: Subscription | null = null;
+    let cancelled = false;
+    loadDeferredClient().then(
+      (m) => {
+        if (!cancelled) inner = make(m);
+      },
+      (e: unknown) => {
+        if (cancelled) return;
+        if (onError) onError(e as DatabaseError);
+        else console.error('Uncaught error in a database listener', e);
+      },
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
+  }
+
+  /** Fetches the code of queries, listeners and transactions ahead of their first use. */
+  preload(): void {
+    loadDeferredClient().catch(() => {});
   }
 
   /** @internal */ async write(op: StoreOperation, mutations: readonly Mutation[]): Promise<void> {
@@ -364,45 +382,9 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     return new DocSnap(this, path, view.data, { fromCache, hasPendingWrites: view.pending });
   }
 
-  /** @internal A page from the backend's indexes, with this client's pending writes applied. */
-  evaluateServer(params: QueryParams, uid: string | null): ViewDoc[] {
-    const pendingHere = this.pendingByCollection.get(params.collection);
-    const stored = this.backend.runQuery(params, uid, pendingHere?.size ?? 0);
-    for (const d of stored) this.cacheServer(d.path, d.data, d.version);
-    if (!pendingHere) {
-      const n = params.limit === null ? stored.length : Math.min(stored.length, params.limit);
-      const out: ViewDoc[] = new Array(n);
-      for (let i = 0; i < n; i++)
-        out[i] = { path: stored[i].path, id: stored[i].id, data: stored[i].data, pending: false };
-      return out;
-    }
-    const candidates = new Map<string, ViewDoc>();
-    for (const d of stored) candidates.set(d.path, { path: d.path, id: d.id, data: d.data, pending: false });
-    for (const path of pendingHere.keys()) {
-      candidates.delete(path);
-      const view = this.localView(path);
-      if (view.data) candidates.set(path, { path, id: lastSegment(path), data: view.data, pending: true });
-    }
-    return arrange(params, candidates.values());
-  }
-
-  /** @internal The query answered from this client's cache. */
-  evaluateLocal(params: QueryParams): ViewDoc[] {
-    const paths = new Set(this.cacheByCollection.get(params.collection));
-    for (const p of this.pendingByCollection.get(params.collection)?.keys() ?? []) paths.add(p);
-    const candidates: ViewDoc[] = [];
-    for (const path of paths) {
-      const view = this.localView(path);
-      if (view.data) candidates.push({ path, id: lastSegment(path), data: view.data, pending: view.pending });
-    }
-    return arrange(params, candidates);
-  }
-
-  /** @internal */ addListener(listener: DocListener | QueryListener): void {
+  /** @internal */ addListener(listener: LiveDocument | LiveQuery): void {
     const [map, key] =
-      listener instanceof DocListener
-        ? [this.docListeners, listener.path]
-        : [this.queryListeners, listener.params.collection];
+      'path' in listener ? [this.docListeners, listener.path] : [this.queryListeners, listener.params.collection];
     let set = (map as Map<string, Set<typeof listener>>).get(key);
     if (!set) {
       set = new Set();
@@ -411,18 +393,16 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     set.add(listener);
   }
 
-  /** @internal */ removeListener(listener: DocListener | QueryListener): void {
+  /** @internal */ removeListener(listener: LiveDocument | LiveQuery): void {
     const [map, key] =
-      listener instanceof DocListener
-        ? [this.docListeners, listener.path]
-        : [this.queryListeners, listener.params.collection];
+      'path' in listener ? [this.docListeners, listener.path] : [this.queryListeners, listener.params.collection];
     const set = (map as Map<string, Set<typeof listener>>).get(key);
     if (set?.delete(listener) && set.size === 0) map.delete(key);
   }
 
   /** @internal Re-evaluates the listeners a change of these documents can affect. */
   touch(paths: Iterable<string>): void {
-    const queries = new Set<QueryListener>();
+    const queries = new Set<LiveQuery>();
     for (const path of paths) {
       for (const l of this.docListeners.get(path) ?? []) l.refresh();
       const listeners = this.queryListeners.get(parentCollectionPath(path));
@@ -433,7 +413,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         if (l.shows(id)) queries.add(l);
         else {
           if (view === undefined) view = this.localView(path).data;
-          if (matchesPlan(l.plan, view)) queries.add(l);
+          if (l.matches(view)) queries.add(l);
         }
       }
     }
@@ -442,46 +422,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
 
   // -------------------------------------------------------------------------------------------------
 
-  private async attemptTransaction<T>(
-    body: (tx: Transaction) => Promise<T>,
-    maxAttempts: number,
-    timedOut: () => boolean,
-  ): Promise<T> {
-    for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-      const tx = new Tx(this, timedOut);
-      const result = await body(tx);
-      tx.closed = true;
-      try {
-        await this.commitTransaction(tx, timedOut);
-        return result;
-      } catch (e) {
-        if (!(e instanceof TransactionConflict)) throw e;
-      }
-    }
-    throw new DatabaseError(
-      'failed-precondition',
-      `Transaction gave up after ${maxAttempts} attempts: the documents it read kept changing.`,
-    );
-  }
-
-  private async commitTransaction(tx: Tx, timedOut: () => boolean): Promise<void> {
-    const paths = [...new Set(tx.writes.map((m) => m.path))];
-    for (const p of paths) {
-      const gate = this.clientGate('transaction', p);
-      if (gate) await gate;
-      const server = this.backend.faultGate('transaction', p);
-      if (server) await server;
-    }
-    if (timedOut()) throw new DatabaseError('deadline-exceeded', 'Transaction timed out.');
-    if (!this.online)
-      throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
-    const uid = await this.identify();
-    if (tx.uid !== undefined && tx.uid !== uid) throw new TransactionConflict('(the signed-in user changed)');
-    const changes = await this.backend.commit(uid, tx.writes, tx.reads);
-    this.settleWritten(paths, changes);
-  }
-
-  private settleWritten(paths: readonly string[], changes: readonly DocChange[]): void {
+  /** @internal */ settleWritten(paths: readonly string[], changes: readonly DocChange[]): void {
     // The caller's own writes: what it wrote, it may keep in its cache.
     for (const c of changes) this.cacheServer(c.path, c.after ? c.after.data : null, c.version);
     for (const p of paths) if (!changes.some((c) => c.path === p)) this.cacheServer(p, null, this.backend.versionOf(p));
@@ -657,60 +598,6 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   }
 }
 
-// ---------------------------------------------------------------------------------------------------
-// Query evaluation helpers
-
-/** Filters, orders, applies the cursor and the limit to candidate documents. */
-function arrange(params: QueryParams, candidates: Iterable<ViewDoc>): ViewDoc[] {
-  const plan = planQuery(params);
-  const keyed: Array<SortKey & { doc: ViewDoc }> = [];
-  for (const doc of candidates) {
-    if (!matchesPlan(plan, doc.data)) continue;
-    keyed.push({ id: doc.id, keys: orderKeys(plan, doc.data)!, doc });
-  }
-  keyed.sort(plan.compare);
-  const cursor = cursorKey(plan, params);
-  let start = 0;
-  if (cursor) while (start < keyed.length && plan.compare(keyed[start], cursor) <= 0) start++;
-  const end = params.limit === null ? keyed.length : Math.min(keyed.length, start + params.limit);
-  return keyed.slice(start, end).map((k) => k.doc);
-}
-
-interface Change {
-  readonly type: DocumentChangeType;
-  readonly doc: ViewDoc;
-  readonly oldIndex: number;
-  readonly newIndex: number;
-}
-
-/** Data changes between two results: removals first (in old order), then additions and modifications. */
-function diffDocs(before: readonly ViewDoc[], after: readonly ViewDoc[]): Change[] {
-  const changes: Change[] = [];
-  const afterPaths = new Map(after.map((d, i) => [d.path, i]));
-  const working = before.map((d) => d.path);
-  for (const d of before) {
-    if (afterPaths.has(d.path)) continue;
-    const i = working.indexOf(d.path);
-    working.splice(i, 1);
-    changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
-  }
-  const beforeDocs = new Map(before.map((d) => [d.path, d]));
-  after.forEach((d, newIndex) => {
-    const old = beforeDocs.get(d.path);
-    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-    else if (old.data !== d.data && !deepEqual(old.data, d.data)) {
-      changes.push({ type: 'modified', doc: d, oldIndex: working.indexOf(d.path), newIndex });
-    }
-  });
-  return changes;
-}
-
-function sameOrder(a: readonly ViewDoc[], b: readonly ViewDoc[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i].path !== b[i].path) return false;
-  return true;
-}
-
 function isSavedGroup(v: unknown): v is SavedGroup {
   if (typeof v !== 'object' || v === null) return false;
   const g = v as Partial<SavedGroup>;
@@ -722,12 +609,6 @@ function isSavedGroup(v: unknown): v is SavedGroup {
   );
 }
 
-function toDatabaseError(error: unknown): DatabaseError {
-  return error instanceof DatabaseError
-    ? error
-    : new DatabaseError('unknown', error instanceof Error ? error.message : String(error));
-}
-
 function checkQueryValue(field: string, value: unknown): unknown {
   if (value instanceof FieldValue)
     throw invalidArgument(`FieldValue.${value.kind}() cannot be used in a query (field ${field})`);
@@ -737,7 +618,8 @@ function checkQueryValue(field: string, value: unknown): unknown {
 // ---------------------------------------------------------------------------------------------------
 // Snapshots
 
-class DocSnap implements DocumentSnapshot {
+/** @internal */
+export class DocSnap implements DocumentSnapshot {
   readonly id: string;
 
   constructor(
@@ -763,50 +645,6 @@ class DocSnap implements DocumentSnapshot {
 
   get(fieldPath: string): unknown {
     return this.stored === null ? undefined : deepCopy(getField(this.stored, splitFieldPath(fieldPath)));
-  }
-}
-
-class QueryDocSnap extends DocSnap implements QueryDocumentSnapshot {
-  override data(): DocumentData {
-    return deepCopy(this.stored!);
-  }
-}
-
-class QuerySnap implements QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
-  readonly metadata: SnapshotMetadata;
-  private readonly changes: readonly Change[];
-
-  constructor(
-    private readonly client: EmbeddedDatabaseClient,
-    docs: readonly ViewDoc[],
-    fromCache: boolean,
-    changes: readonly Change[],
-  ) {
-    this.docs = docs.map((d) => this.snap(d, fromCache));
-    this.metadata = { fromCache, hasPendingWrites: docs.some((d) => d.pending) };
-    this.changes = changes;
-  }
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  get empty(): boolean {
-    return this.docs.length === 0;
-  }
-
-  docChanges(): DocumentChange[] {
-    return this.changes.map((c) => ({
-      type: c.type,
-      doc: this.snap(c.doc, this.metadata.fromCache),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
-  }
-
-  private snap(d: ViewDoc, fromCache: boolean): QueryDocumentSnapshot {
-    return new QueryDocSnap(this.client, d.path, d.data, { fromCache, hasPendingWrites: d.pending });
   }
 }
 
@@ -857,13 +695,8 @@ class QueryRef implements Query {
     options?: ListenOptions,
   ): Subscription {
     checkHandlers(onNext, onError);
-    return new QueryListener(
-      this.client,
-      this.params,
-      onNext,
-      onError,
-      options?.includeMetadataChanges === true,
-    ).subscription();
+    const meta = options?.includeMetadataChanges === true;
+    return this.client.listen((m) => m.listenToQuery(this.client, this.params, onNext, onError, meta), onError);
   }
 }
 
@@ -896,7 +729,7 @@ function checkHandlers(onNext: unknown, onError: unknown): void {
     throw invalidArgument('The error callback of onSnapshot() must be a function');
 }
 
-function setMutation(path: string, data: DocumentData, options?: SetOptions): Mutation {
+export function setMutation(path: string, data: DocumentData, options?: SetOptions): Mutation {
   if (options !== undefined && (typeof options !== 'object' || options === null))
     throw invalidArgument('set() options must be an object such as { merge: true }');
   if (options?.merge !== undefined && typeof options.merge !== 'boolean')
@@ -946,82 +779,16 @@ class DocRef implements DocumentReference {
     options?: ListenOptions,
   ): Subscription {
     checkHandlers(onNext, onError);
-    return new DocListener(
-      this.client,
-      this.path,
-      onNext,
-      onError,
-      options?.includeMetadataChanges === true,
-    ).subscription();
+    const meta = options?.includeMetadataChanges === true;
+    return this.client.listen((m) => m.listenToDocument(this.client, this.path, onNext, onError, meta), onError);
   }
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Transactions and batches
 
-function checkRef(client: EmbeddedDatabaseClient, ref: unknown): void {
+export function checkRef(client: EmbeddedDatabaseClient, ref: unknown): void {
   if (!client.owns(ref)) throw invalidArgument('Expected a document reference made by this database');
-}
-
-class Tx implements Transaction {
-  readonly reads = new Map<string, number>();
-  readonly writes: Mutation[] = [];
-  closed = false;
-  /** Who the reads were made as. */
-  uid: string | null | undefined = undefined;
-
-  constructor(
-    private readonly client: EmbeddedDatabaseClient,
-    private readonly timedOut: () => boolean,
-  ) {}
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    if (this.writes.length > 0) {
-      throw invalidArgument('Firestore transactions require all reads to be executed before all writes.');
-    }
-    const client = this.client;
-    const gate = client.clientGate('get', ref.path);
-    if (gate) await gate;
-    const server = client.backend.faultGate('get', ref.path);
-    if (server) await server;
-    const uid = await client.identify();
-    if (this.timedOut()) throw new DatabaseError('deadline-exceeded', 'Transaction timed out.');
-    if (!client.online) throw offline('document');
-    if (this.uid === undefined) this.uid = uid;
-    else if (this.uid !== uid) throw new TransactionConflict(ref.path);
-    const doc = client.backend.readDocument(ref.path, uid);
-    const version = client.backend.versionOf(ref.path);
-    if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
-    client.cacheServer(ref.path, doc ? doc.data : null, version);
-    return new DocSnap(client, ref.path, doc ? doc.data : null, { fromCache: false, hasPendingWrites: false });
-  }
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    this.writes.push(setMutation(ref.path, data, options));
-    return this;
-  }
-
-  update(ref: DocumentReference, data: DocumentData): Transaction {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    this.writes.push({ kind: 'update', path: ref.path, fields: normalizeUpdateData(data) });
-    return this;
-  }
-
-  delete(ref: DocumentReference): Transaction {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
-  }
-
-  private checkOpen(): void {
-    if (this.closed) throw new DatabaseError('failed-precondition', 'This transaction has already finished.');
-  }
 }
 
 class Batch implements WriteBatch {
@@ -1069,259 +836,5 @@ class Batch implements WriteBatch {
         'failed-precondition',
         'A write batch can no longer be used after commit() has been called.',
       );
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Live listeners
-
-abstract class Listener<S> {
-  protected active = true;
-  protected started = false;
-  protected attached = false;
-  /** Who the server took this listener for when it connected. */
-  protected uid: string | null = null;
-  private attempt = 0;
-  private unwatch: (() => void) | null = null;
-
-  constructor(
-    protected readonly client: EmbeddedDatabaseClient,
-    private readonly onNext: (snapshot: S) => void,
-    private readonly onError: ((error: DatabaseError) => void) | undefined,
-    protected readonly includeMetadata: boolean,
-  ) {}
-
-  subscription(): Subscription {
-    this.client.addListener(this as unknown as DocListener | QueryListener);
-    void this.start();
-    return { cancel: () => this.stop() };
-  }
-
-  /** Connects to the server: reads the current state (rules apply) and watches for changes. */
-  async attach(): Promise<void> {
-    const attempt = ++this.attempt;
-    try {
-      const gate = this.serverGate();
-      if (gate) await gate;
-      const uid = await this.client.identify();
-      if (!this.active || !this.client.online || this.attached || attempt !== this.attempt) return;
-      this.uid = uid;
-      this.sync(uid);
-      this.unwatch = this.watch((changes) => this.onServerChange(changes));
-      this.attached = true;
-      this.refresh();
-    } catch (e) {
-      this.fail(e);
-    }
-  }
-
-  detach(): void {
-    this.attempt++;
-    this.unwatch?.();
-    this.unwatch = null;
-    if (!this.attached) return;
-    this.attached = false;
-    this.refresh();
-  }
-
-  abstract refresh(): void;
-  protected abstract clientGate(): Promise<void> | null;
-  protected abstract serverGate(): Promise<void> | null;
-  protected abstract sync(uid: string | null): void;
-  /** After a server change: the changes into the cache as far as the caller may read them, and the target checked again. */
-  protected abstract accept(changes: readonly DocChange[]): void;
-  /** The documents this listener last showed, evicted when it loses access. */
-  protected abstract shownPaths(): Iterable<string>;
-  protected abstract watch(handler: (changes: readonly DocChange[]) => void): () => void;
-
-  protected get fromCache(): boolean {
-    return !(this.attached && this.client.online);
-  }
-
-  protected deliver(snapshot: S): void {
-    queueMicrotask(() => {
-      if (this.active) this.onNext(snapshot);
-    });
-  }
-
-  protected fail(error: unknown): void {
-    if (!this.active) return;
-    this.stop();
-    const e = toDatabaseError(error);
-    if (e.code === 'permission-denied' || e.code === 'unauthenticated') {
-      for (const path of this.shownPaths()) if (!this.client.shownElsewhere(path)) this.client.evict(path);
-    }
-    queueMicrotask(() => {
-      if (this.onError) this.onError(e);
-      else console.error('Uncaught error in a database listener', e);
-    });
-  }
-
-  private onServerChange(changes: readonly DocChange[]): void {
-    if (!this.active || !this.client.online) return;
-    try {
-      this.accept(changes);
-    } catch (e) {
-      this.fail(e);
-      return;
-    }
-    this.refresh();
-  }
-
-  private async start(): Promise<void> {
-    try {
-      const gate = this.clientGate();
-      if (gate) await gate;
-      await this.client.ensureReady();
-      if (this.client.online) await this.attach();
-      if (!this.active) return;
-      this.started = true;
-      this.refresh();
-    } catch (e) {
-      this.fail(e);
-    }
-  }
-
-  private stop(): void {
-    this.active = false;
-    this.unwatch?.();
-    this.unwatch = null;
-    this.client.removeListener(this as unknown as DocListener | QueryListener);
-  }
-}
-
-class DocListener extends Listener<DocumentSnapshot> {
-  private last: { data: DocumentData | null; pending: boolean; fromCache: boolean } | null = null;
-
-  constructor(
-    client: EmbeddedDatabaseClient,
-    readonly path: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError: ((error: DatabaseError) => void) | undefined,
-    includeMetadata: boolean,
-  ) {
-    super(client, onNext, onError, includeMetadata);
-  }
-
-  resync(): void {
-    if (!this.active || !this.attached || !this.client.online) return;
-    try {
-      this.sync(this.uid);
-    } catch (e) {
-      this.fail(e);
-    }
-  }
-
-  refresh(): void {
-    if (!this.active || !this.started) return;
-    const view = this.client.localView(this.path);
-    const fromCache = this.fromCache;
-    const last = this.last;
-    if (last) {
-      const dataChanged =
-        (last.data === null) !== (view.data === null) || (last.data !== view.data && !deepEqual(last.data, view.data));
-      const metaChanged = last.pending !== view.pending || last.fromCache !== fromCache;
-      if (!dataChanged && (!metaChanged || !this.includeMetadata)) return;
-    }
-    this.last = { data: view.data, pending: view.pending, fromCache };
-    this.deliver(new DocSnap(this.client, this.path, view.data, { fromCache, hasPendingWrites: view.pending }));
-  }
-
-  protected clientGate(): Promise<void> | null {
-    return this.client.clientGate('get', this.path);
-  }
-
-  protected serverGate(): Promise<void> | null {
-    return this.client.backend.faultGate('get', this.path);
-  }
-
-  protected sync(uid: string | null): void {
-    this.client.syncDocument(this.path, uid);
-  }
-
-  protected accept(): void {
-    // Read again through the rules: a stranger's document created under this listener never reaches the cache.
-    this.client.syncDocument(this.path, this.uid);
-  }
-
-  protected shownPaths(): Iterable<string> {
-    return [this.path];
-  }
-
-  protected watch(handler: (changes: readonly DocChange[]) => void): () => void {
-    return this.client.backend.watchDocument(this.path, handler);
-  }
-}
-
-class QueryListener extends Listener<QuerySnapshot> {
-  readonly plan: QueryPlan;
-  private last: readonly ViewDoc[] | null = null;
-  private lastIds = new Set<string>();
-  private lastFromCache = false;
-
-  constructor(
-    client: EmbeddedDatabaseClient,
-    readonly params: QueryParams,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError: ((error: DatabaseError) => void) | undefined,
-    includeMetadata: boolean,
-  ) {
-    super(client, onNext, onError, includeMetadata);
-    this.plan = planQuery(params);
-  }
-
-  /** Whether the last result held this document. */
-  shows(id: string): boolean {
-    return this.lastIds.has(id);
-  }
-
-  refresh(): void {
-    if (!this.active || !this.started) return;
-    const fromCache = this.fromCache;
-    let docs: ViewDoc[];
-    try {
-      docs = fromCache ? this.client.evaluateLocal(this.params) : this.client.evaluateServer(this.params, this.uid);
-    } catch (e) {
-      this.fail(e);
-      return;
-    }
-    const last = this.last ?? [];
-    const changes = diffDocs(last, docs);
-    if (this.last) {
-      const dataChanged = changes.length > 0 || !sameOrder(last, docs);
-      if (!dataChanged) {
-        const metaChanged = fromCache !== this.lastFromCache || docs.some((d, i) => d.pending !== last[i].pending);
-        if (!metaChanged || !this.includeMetadata) return;
-      }
-    }
-    this.last = docs;
-    this.lastIds = new Set(docs.map((d) => d.id));
-    this.lastFromCache = fromCache;
-    this.deliver(new QuerySnap(this.client, docs, fromCache, changes));
-  }
-
-  protected clientGate(): Promise<void> | null {
-    return this.client.clientGate('query', this.params.collection);
-  }
-
-  protected serverGate(): Promise<void> | null {
-    return this.client.backend.faultGate('query', this.params.collection);
-  }
-
-  protected sync(uid: string | null): void {
-    // Checks the rules up front; refresh evaluates the query again on every change.
-    this.client.evaluateServer(this.params, uid);
-  }
-
-  protected accept(changes: readonly DocChange[]): void {
-    this.client.acceptServerChanges(changes, this.uid);
-  }
-
-  protected shownPaths(): Iterable<string> {
-    return (this.last ?? []).map((d) => d.path);
-  }
-
-  protected watch(handler: (changes: readonly DocChange[]) => void): () => void {
-    return this.client.backend.watchQuery(this.params, handler);
   }
 }

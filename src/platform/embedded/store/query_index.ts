@@ -3,8 +3,83 @@
  * equality fields and one ordering; its buckets (one per combination of equality values) stay sorted,
  * so a page is a binary search plus a slice.
  */
-import type { DocumentData, OrderDirection } from '../../database';
-import { canonicalKey, compareValues, deepEqual, getField, invalidArgument, splitFieldPath } from './values';
+import { Timestamp, type DocumentData, type OrderDirection } from '../../database';
+import { deepEqual, getField, invalidArgument, isPlainObject, splitFieldPath } from './values';
+
+/** A text that is the same for two values exactly when `deepEqual` holds; keys the index buckets. */
+export function canonicalKey(value: unknown): string {
+  if (value === null) return 'z';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'bt' : 'bf';
+    case 'number':
+      return Number.isNaN(value) ? 'nNaN' : `n${value === 0 ? 0 : value}`;
+    case 'string':
+      return `s${JSON.stringify(value)}`;
+  }
+  if (value instanceof Timestamp) return `t${value.seconds}.${value.nanoseconds}`;
+  if (Array.isArray(value)) return `[${value.map(canonicalKey).join(',')}]`;
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(value[k])}`).join(',')}}`;
+  }
+  return `?${String(value)}`;
+}
+
+function typeRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+/** The database's order of values: null < booleans < numbers < timestamps < texts < lists < maps. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2: {
+      const x = a as number;
+      const y = b as number;
+      if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : -1;
+      if (Number.isNaN(y)) return 1;
+      return x < y ? -1 : x > y ? 1 : 0;
+    }
+    case 3:
+      return Math.sign((a as Timestamp).compareTo(b as Timestamp));
+    case 4:
+      return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+    case 5: {
+      const x = a as unknown[];
+      const y = b as unknown[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length - y.length;
+    }
+    default: {
+      const x = a as Record<string, unknown>;
+      const y = b as Record<string, unknown>;
+      const kx = Object.keys(x).sort();
+      const ky = Object.keys(y).sort();
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        if (kx[i] !== ky[i]) return kx[i] < ky[i] ? -1 : 1;
+        const c = compareValues(x[kx[i]], y[ky[i]]);
+        if (c !== 0) return c;
+      }
+      return kx.length - ky.length;
+    }
+  }
+}
 
 export interface StoredDoc {
   readonly path: string;

@@ -5,17 +5,8 @@
 import { DatabaseError, Timestamp, type DocumentData, type SetOptions } from '../../database';
 import { FaultInjector, type Clock } from '../controls';
 import { toPersistenceError, type Persistence, type PersistenceArea, type PersistenceOp } from '../persistence';
-import {
-  cursorKey,
-  matchesPlan,
-  planQuery,
-  QueryIndex,
-  upperBound,
-  type QueryPlan,
-  type QueryParams,
-  type StoredDoc,
-} from './query_index';
-import { canQuery, canRead, canReadStored, canSeeMissing, canWrite, type RuleRequest } from './rules';
+import type { QueryIndex, StoredDoc } from './query_index';
+import { canRead, canReadStored, canSeeMissing, canWrite, type RuleRequest } from './rules';
 import {
   applyMerge,
   applySet,
@@ -117,10 +108,11 @@ export function applyMutation(
   }
 }
 
-type ChangeHandler = (changes: readonly DocChange[]) => void;
+export type ChangeHandler = (changes: readonly DocChange[]) => void;
 
-interface QueryWatcher {
-  readonly plan: QueryPlan;
+/** A query's watcher: told of each change whose old or new version it matches. */
+export interface QueryWatcher {
+  readonly matches: (data: DocumentData | null | undefined) => boolean;
   readonly handler: ChangeHandler;
 }
 
@@ -136,13 +128,14 @@ export class EmbeddedStoreBackend {
   private readonly clock: Clock;
   private readonly area: PersistenceArea | null;
   private readonly docs = new Map<string, StoredDoc>();
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** @internal */ readonly collections = new Map<string, Map<string, StoredDoc>>();
   /** Last write sequence number per path, deletes included (so a re-created document reads as changed). */
   private readonly versions = new Map<string, number>();
   private sequence = 0;
-  private readonly indexes = new Map<string, Map<string, QueryIndex>>();
+  /** @internal Query indexes by collection and shape, built by the first query of each shape. */
+  readonly indexes = new Map<string, Map<string, QueryIndex>>();
   private readonly docWatchers = new Map<string, Set<ChangeHandler>>();
-  private readonly queryWatchers = new Map<string, Set<QueryWatcher>>();
+  /** @internal */ readonly queryWatchers = new Map<string, Set<QueryWatcher>>();
   private loading: Promise<void> | null = null;
   private loaded: boolean;
   private readonly persistence: Persistence | null;
@@ -210,35 +203,6 @@ export class EmbeddedStoreBackend {
     return data === null
       ? canSeeMissing(path.split('/'), uid, this.storedLookup)
       : canReadStored(path, data, uid, this.storedLookup);
-  }
-
-  /** A client query: refused whole unless its matches may be read. `extra` widens the page. */
-  runQuery(params: QueryParams, uid: string | null, extra = 0): StoredDoc[] {
-    const plan = planQuery(params);
-    const entries = this.indexFor(plan).entriesFor(plan);
-    let screen: ((doc: StoredDoc) => boolean) | null = null;
-    if (this.rulesEnabled) {
-      const matches = function* () {
-        for (const e of entries) yield e.doc;
-      };
-      const verdict = canQuery(params.collection.split('/'), plan.filterMap, uid, matches, this.storedLookup);
-      if (verdict === 'refused') throw permissionDenied();
-      if (verdict === 'screened') screen = (doc) => canReadStored(doc.path, doc.data, uid, this.storedLookup);
-    }
-    const cursor = cursorKey(plan, params);
-    const start = cursor ? upperBound(entries, cursor, plan.compare) : 0;
-    const wanted = params.limit === null ? Infinity : params.limit + extra;
-    if (screen) {
-      const out: StoredDoc[] = [];
-      for (let i = start; i < entries.length && out.length < wanted; i++) {
-        if (screen(entries[i].doc)) out.push(entries[i].doc);
-      }
-      return out;
-    }
-    const end = Math.min(entries.length, start + wanted);
-    const out: StoredDoc[] = new Array(Math.max(0, end - start));
-    for (let i = start; i < end; i++) out[i - start] = entries[i].doc;
-    return out;
   }
 
   /**
@@ -350,36 +314,7 @@ export class EmbeddedStoreBackend {
     };
   }
 
-  /** Calls `handler` with the changes of the collection whose old or new version matches the query. */
-  watchQuery(params: QueryParams, handler: ChangeHandler): () => void {
-    const watcher: QueryWatcher = { plan: planQuery(params), handler };
-    let set = this.queryWatchers.get(params.collection);
-    if (!set) {
-      set = new Set();
-      this.queryWatchers.set(params.collection, set);
-    }
-    set.add(watcher);
-    return () => {
-      const s = this.queryWatchers.get(params.collection);
-      if (s?.delete(watcher) && s.size === 0) this.queryWatchers.delete(params.collection);
-    };
-  }
-
-  private readonly storedLookup = (path: string): DocumentData | null => this.docs.get(path)?.data ?? null;
-
-  private indexFor(plan: QueryPlan): QueryIndex {
-    let byShape = this.indexes.get(plan.collection);
-    if (!byShape) {
-      byShape = new Map();
-      this.indexes.set(plan.collection, byShape);
-    }
-    let index = byShape.get(plan.indexKey);
-    if (!index) {
-      index = new QueryIndex(plan, this.collections.get(plan.collection)?.values() ?? []);
-      byShape.set(plan.indexKey, index);
-    }
-    return index;
-  }
+  /** @internal */ readonly storedLookup = (path: string): DocumentData | null => this.docs.get(path)?.data ?? null;
 
   private store(path: string, data: DocumentData | null, version: number): DocChange {
     const before = this.docs.get(path) ?? null;
@@ -424,7 +359,7 @@ export class EmbeddedStoreBackend {
       for (const handler of this.docWatchers.get(change.path) ?? []) add(handler, change);
       const collection = change.before?.collection ?? change.after!.collection;
       for (const w of this.queryWatchers.get(collection) ?? []) {
-        if (matchesPlan(w.plan, change.before?.data) || matchesPlan(w.plan, change.after?.data)) add(w.handler, change);
+        if (w.matches(change.before?.data) || w.matches(change.after?.data)) add(w.handler, change);
       }
     }
     queueMicrotask(() => {
