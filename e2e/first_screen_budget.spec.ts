@@ -12,13 +12,14 @@ import { serveDist } from '../scripts/serve.mjs';
 
 const hosted = Boolean(process.env.QUORVANE_HOSTED);
 const DIST = path.resolve(process.env.DIST_DIR ?? 'dist');
-// Single loads on this machine vary by a third; the median of five holds steadier than of three.
-const RUNS = 5;
-// What the build holds today, as ratios to the bare page: the aim for both is 1.15. The bytes are the same on
-// every machine; the time moves with the machine's load, so it keeps a margin. The hosted build carries the
+// Single loads vary by a third: the wait polls about every half second, so a load lands on one poll or the
+// next. The median of seven holds steadier than of five.
+const RUNS = 7;
+// Both aim at 1.15 against the bare page. The bytes are the same on every machine and are held to it; the
+// time moves with the machine's load and the polling, so it keeps a margin. The hosted build carries the
 // Firebase SDK before its first screen, and its screen waits on the emulators, so only its bytes are held.
-const MAX_JS_RATIO = hosted ? 2.6 : 1.2;
-const MAX_TIME_RATIO = 1.35;
+const MAX_JS_RATIO = hosted ? 2.6 : 1.15;
+const MAX_TIME_RATIO = 1.3;
 
 interface Load {
   ms: number;
@@ -97,7 +98,9 @@ test('the sign-in screen loads about as fast as a bare React + MUI sign-in page'
     for (const { name, kb, ms } of [app, bare]) {
       console.log(`${name.padEnd(10)} ${kb.toFixed(1)} KB gzip JavaScript before "Log In", median ${ms.toFixed(0)} ms`);
     }
-    console.log(`loads (ms): ${pages.map((p) => `${p.name} ${p.loads.map((l) => l.ms.toFixed(0)).join(' ')}`).join('; ')}`);
+    console.log(
+      `loads (ms): ${pages.map((p) => `${p.name} ${p.loads.map((l) => l.ms.toFixed(0)).join(' ')}`).join('; ')}`,
+    );
     console.log(`ratio js ${jsRatio.toFixed(2)} time ${timeRatio.toFixed(2)}`);
     expect(jsRatio).toBeLessThanOrEqual(MAX_JS_RATIO);
     if (!hosted) expect(timeRatio).toBeLessThanOrEqual(MAX_TIME_RATIO);
