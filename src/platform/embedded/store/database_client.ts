@@ -111,7 +111,7 @@ function unauthenticated(message: string): DatabaseError {
 
 let groupCounter = 0;
 
-/** @internal A live listener as the client keeps it: told when the network, the user or its documents change. */
+/** A live listener as the client keeps it: told when the network, the user or its documents change. */
 interface LiveListener {
   attach(): Promise<void>;
   detach(): void;
