@@ -1,6 +1,8 @@
 /**
  * Process-wide analytics: events of the signed-in user are queued in memory and written to
- * "user_analytics" in one batch once 10 are queued. Events still queued when the process ends are lost.
+ * "user_analytics" in one batch once 10 of that user's are queued. Each batch holds one user's events and
+ * is written under that user's sign-in; another user's events wait in the queue until that user is signed
+ * in again. Events still queued when the process ends are lost.
  */
 import { Timestamp } from '../../platform/database';
 import { getPlatform } from '../../platform/platform';
@@ -25,7 +27,7 @@ export class AnalyticsService {
 
   private constructor() {}
 
-  /** The events waiting for the next upload, oldest first. */
+  /** The events waiting for an upload, of every user, oldest first. */
   static get queuedEvents(): readonly AnalyticsEvent[] {
     return [...AnalyticsService.queue];
   }
@@ -56,10 +58,14 @@ export class AnalyticsService {
         timestamp: now(),
         platform: 'android',
       });
-      if (AnalyticsService.queue.length >= ANALYTICS_BATCH_SIZE) void AnalyticsService.flushEvents();
+      if (AnalyticsService.queuedCount(userId) >= ANALYTICS_BATCH_SIZE) void AnalyticsService.flushEvents();
     } catch {
       // Tracking never fails towards its caller.
     }
+  }
+
+  private static queuedCount(userId: string): number {
+    return AnalyticsService.queue.reduce((n, e) => (e.userId === userId ? n + 1 : n), 0);
   }
 
   static trackFeatureUsage(featureName: string, action: string, context: Record<string, unknown>): void {
@@ -70,11 +76,16 @@ export class AnalyticsService {
     AnalyticsService.trackEvent('screen_view', { screen_name: screenName, metadata });
   }
 
+  /** Uploads the signed-in user's queued events; other users' events stay queued. */
   static async flushEvents(): Promise<void> {
-    if (AnalyticsService.queue.length === 0) return;
-    // The batch leaves the queue before its write starts, so an overlapping upload never writes it again;
+    const userId = currentUid();
+    if (!userId) return;
+    // The rules refuse a batch whole when one event in it is another user's, so a batch holds one user's.
+    // It leaves the queue before its write starts, so an overlapping upload never writes it again;
     // a failed batch is dropped, not retried.
-    const batchEvents = AnalyticsService.queue.splice(0);
+    const batchEvents = AnalyticsService.queue.filter((e) => e.userId === userId);
+    if (batchEvents.length === 0) return;
+    AnalyticsService.queue = AnalyticsService.queue.filter((e) => e.userId !== userId);
     try {
       const database = getPlatform().database;
       const collection = database.collection('user_analytics');

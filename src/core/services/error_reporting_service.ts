@@ -2,7 +2,8 @@
  * The one place where the app files error reports. Reports pass the single-flight flag, the user and
  * consent gates, the 60-second in-memory throttle and the 24-hour log before they are stored, sent
  * through `sendErrorReport`, or queued under "pending_error_reports" until connectivity returns.
- * Reporting never fails towards its caller.
+ * A report is sent only while its own user is signed in (one of no user at any time): a queued report of
+ * another user waits for that user. Reporting never fails towards its caller.
  */
 import type { ReactNode } from 'react';
 import type { AuthUser } from '../../platform/auth';
@@ -19,7 +20,7 @@ import { errorText } from '../errors';
 import { ChangeNotifier } from '../ui/change_notifier';
 import type { NavigatorKey } from '../ui/navigation_api';
 import { addPostFrameCallback } from '../ui/post_frame';
-import type { Subscription } from '../ui/stream';
+import type { Stream, Subscription } from '../ui/stream';
 import { AppLogger } from './app_logger';
 import { MS_PER_HOUR, now, nowMillis, wholeUnitsSince } from './clock';
 import {
@@ -51,6 +52,8 @@ export type ReportContext = Record<string, unknown>;
 /** What the pipeline needs of the authentication service. */
 export interface ErrorReportingAuth {
   readonly currentUser: AuthUser | null;
+  /** Sign-in changes; a user who signs in gets their queued reports sent. */
+  userChanges?(): Stream<AuthUser | null>;
 }
 
 /** What the pipeline needs of the error-reporting consent service. */
@@ -83,11 +86,14 @@ interface ProcessState {
   reporting: boolean;
   throttle: Map<string, number>;
   pending: ErrorReportRecord[];
+  /** The delivery run under way, and whether another was asked for meanwhile. */
+  flushing: Promise<void> | null;
+  flushAgain: boolean;
   navigatorKey: NavigatorKey | null;
 }
 
 function freshProcessState(): ProcessState {
-  return { reporting: false, throttle: new Map(), pending: [], navigatorKey: null };
+  return { reporting: false, throttle: new Map(), pending: [], flushing: null, flushAgain: false, navigatorKey: null };
 }
 
 let processState = freshProcessState();
@@ -169,6 +175,7 @@ export class ErrorReportingService extends ChangeNotifier {
 
   private betaSurveyService: ErrorSurveySource | null = null;
   private connectivitySubscription: Subscription | null = null;
+  private userSubscription: Subscription | null = null;
   private readonly uuid: () => string;
 
   constructor(
@@ -182,6 +189,7 @@ export class ErrorReportingService extends ChangeNotifier {
     if (options.installHooks !== false) installGlobalErrorHandlers(this);
     void this.loadPendingReports();
     this.watchConnectivity();
+    this.watchSignIn();
   }
 
   get navigatorKey(): NavigatorKey | null {
@@ -290,12 +298,14 @@ export class ErrorReportingService extends ChangeNotifier {
       if (await this.wasReportedRecently(fingerprint)) return;
       processState.throttle.set(fingerprint, nowMillis());
 
-      const built = await this.buildReport(error, stackTrace);
+      const built = await this.buildReport(error, stackTrace, user);
       const finalRecord = built.copyWith({
         userDescription: operation,
         debugContext: { ...(built.debugContext ?? {}), ...reportContext, severity },
       });
       await this.submitReport(finalRecord);
+      // After a switch of account the report waits in the queue for its user; nothing more goes out.
+      if (this.auth.currentUser?.uid !== user.uid) return;
       await this.logReport(fingerprint, user.uid, reportContext);
       if (severity === ErrorSeverity.high || severity === ErrorSeverity.critical) {
         await this.maybeShowErrorSurvey(user.uid);
@@ -349,15 +359,19 @@ export class ErrorReportingService extends ChangeNotifier {
     }
   }
 
-  async buildReport(error: unknown, stackTrace?: string): Promise<ErrorReportRecord> {
+  /** `user`: whom the report is for (the pipeline's user); the current user when not given. */
+  async buildReport(
+    error: unknown,
+    stackTrace?: string,
+    user: AuthUser | null = this.auth.currentUser,
+  ): Promise<ErrorReportRecord> {
     const errorString = errorText(error);
     const stack = hasStack(stackTrace) ? stackTrace : null;
     try {
       const deviceInfo = await this.collectDeviceInfo();
       const pkg = await this.clients.packageInfo.getPackageInfo();
       const connectivity = await this.clients.connectivity.checkConnectivity();
-      const user = this.auth.currentUser;
-      const debugContext = await this.collectDebugContext();
+      const debugContext = await this.collectDebugContext(user);
       return new ErrorReportRecord({
         id: this.uuid(),
         error: errorString,
@@ -403,10 +417,9 @@ export class ErrorReportingService extends ChangeNotifier {
     }
   }
 
-  async collectDebugContext(): Promise<Record<string, unknown>> {
+  async collectDebugContext(user: AuthUser | null = this.auth.currentUser): Promise<Record<string, unknown>> {
     try {
       const context: Record<string, unknown> = {};
-      const user = this.auth.currentUser;
       if (user) {
         const store = await this.clients.keyValueStore.getInstance();
         const sceneKey = `scene_draft_${user.uid}`;
@@ -433,8 +446,16 @@ export class ErrorReportingService extends ChangeNotifier {
     }
   }
 
-  /** Stores the record, then sends it, or queues it while offline or when sending fails. */
+  /**
+   * Stores the record, then sends it, or queues it while offline or when sending fails. A record of a
+   * user who is no longer signed in is only queued: the database and the callable would take it under
+   * another user's sign-in.
+   */
   async submitReport(record: ErrorReportRecord): Promise<void> {
+    if (!this.isSendableNow(record)) {
+      await this.queueReport(record);
+      return;
+    }
     try {
       // The hosted database settles a write only once the server confirms it; waiting here would hold
       // the pipeline for as long as the device is offline.
@@ -561,6 +582,26 @@ export class ErrorReportingService extends ChangeNotifier {
     }
   }
 
+  /** A user who signs in gets their queued reports sent. */
+  watchSignIn(): void {
+    try {
+      this.userSubscription?.cancel();
+      let lastUid: string | null = null;
+      this.userSubscription =
+        this.auth.userChanges?.().listen(
+          (user) => {
+            const uid = user?.uid ?? null;
+            if (uid === lastUid) return; // token refreshes and profile changes
+            lastUid = uid;
+            if (uid !== null && processState.pending.some((r) => r.userId === uid)) void this.flushPendingReports();
+          },
+          () => {},
+        ) ?? null;
+    } catch (e) {
+      AppLogger.error(TAG, 'Failed to watch sign-in', e);
+    }
+  }
+
   watchConnectivity(): void {
     try {
       this.connectivitySubscription?.cancel();
@@ -575,12 +616,42 @@ export class ErrorReportingService extends ChangeNotifier {
     }
   }
 
-  /** Sends every queued record once; those that fail go back on the live queue. */
-  async flushPendingReports(): Promise<void> {
-    if (processState.pending.length === 0) return;
-    const batch = processState.pending.splice(0);
+  /** Whether the record may go out now: it is the signed-in user's, or no user's. */
+  isSendableNow(record: ErrorReportRecord): boolean {
+    return record.userId === null || record.userId === this.auth.currentUser?.uid;
+  }
+
+  /**
+   * Sends every queued record of the signed-in user (and of no user) once; those that fail go back on
+   * the live queue. Other users' records stay queued. One run at a time: a run asked for during another
+   * follows it, since the records in flight (say, failing while connectivity returned) are not in the
+   * queue for it to see.
+   */
+  flushPendingReports(): Promise<void> {
+    if (processState.flushing) {
+      processState.flushAgain = true;
+      return processState.flushing;
+    }
+    const run = (async () => {
+      do {
+        processState.flushAgain = false;
+        await this.deliverQueuedReports();
+      } while (processState.flushAgain);
+    })().finally(() => {
+      if (processState.flushing === run) processState.flushing = null;
+    });
+    processState.flushing = run;
+    return run;
+  }
+
+  private async deliverQueuedReports(): Promise<void> {
+    const batch = processState.pending.filter((r) => this.isSendableNow(r));
+    if (batch.length === 0) return;
+    processState.pending = processState.pending.filter((r) => !batch.includes(r));
     for (const record of batch) {
       try {
+        // The user may have changed while an earlier record was being sent.
+        if (!this.isSendableNow(record)) throw new Error('Signed in as another user');
         await this.sendViaFunction(record);
       } catch {
         processState.pending.push(record);
@@ -709,6 +780,8 @@ export class ErrorReportingService extends ChangeNotifier {
   override dispose(): void {
     this.connectivitySubscription?.cancel();
     this.connectivitySubscription = null;
+    this.userSubscription?.cancel();
+    this.userSubscription = null;
     uninstallGlobalErrorHandlers(this);
     super.dispose();
   }
