@@ -1,39 +1,29 @@
 /**
  * The one place where the app files error reports. Reports pass the single-flight flag, the user and
  * consent gates, the 60-second in-memory throttle and the 24-hour log before they are stored, sent
- * through `sendErrorReport`, or queued under "pending_error_reports" until connectivity returns.
- * A report is sent only while its own user is signed in (one of no user at any time): a queued report of
- * another user waits for that user. Reporting never fails towards its caller.
+ * through `sendErrorReport`, or queued until it can be sent (error_report_delivery.ts). Reporting never
+ * fails towards its caller.
  */
 import type { ReactNode } from 'react';
 import type { AuthUser } from '../../platform/auth';
-import { Timestamp, type DocumentDatabase } from '../../platform/database';
-import type {
-  ConnectivityClient,
-  DeviceInfoClient,
-  KeyValueStoreProvider,
-  PackageInfoClient,
-} from '../../platform/device';
-import type { FunctionsProvider } from '../../platform/functions';
+import { Timestamp } from '../../platform/database';
+import type { DeviceInfoClient, PackageInfoClient } from '../../platform/device';
 import { ErrorCategory, ErrorSeverity, errorCategoryText } from '../enums';
 import { errorText } from '../errors';
 import { ChangeNotifier } from '../ui/change_notifier';
 import type { NavigatorKey } from '../ui/navigation_api';
 import { addPostFrameCallback } from '../ui/post_frame';
-import type { Stream, Subscription } from '../ui/stream';
 import { AppLogger } from './app_logger';
 import { MS_PER_HOUR, now, nowMillis, wholeUnitsSince } from './clock';
 import {
-  ERROR_REPORTS_COLLECTION,
-  ERROR_REPORTS_LOG_COLLECTION,
-  ERROR_REPORT_REGION,
-  ERROR_REPORT_TIMEOUT_MS,
-  ErrorReportRecord,
-  PENDING_ERROR_REPORTS_KEY,
-  SEND_ERROR_REPORT_FUNCTION,
-  checkSendErrorReportAnswer,
-  errorReportLogEntry,
-} from './error_report_record';
+  ERROR_PIPELINE_TAG,
+  ErrorReportDelivery,
+  reportInternalFailure,
+  resetPendingReportQueue,
+  type ReportDeliveryAuth,
+  type ReportDeliveryClients,
+} from './error_report_delivery';
+import { ERROR_REPORTS_LOG_COLLECTION, ErrorReportRecord, errorReportLogEntry } from './error_report_record';
 import {
   classifyFrameworkError,
   installGlobalErrorHandlers,
@@ -41,7 +31,7 @@ import {
   uninstallGlobalErrorHandlers,
 } from './global_error_hooks';
 
-const TAG = 'ErrorReportingService';
+const TAG = ERROR_PIPELINE_TAG;
 
 const THROTTLE_WINDOW_MS = 60_000;
 const THROTTLE_RETENTION_MS = 300_000;
@@ -50,11 +40,7 @@ const RECENT_REPORT_HOURS = 24;
 export type ReportContext = Record<string, unknown>;
 
 /** What the pipeline needs of the authentication service. */
-export interface ErrorReportingAuth {
-  readonly currentUser: AuthUser | null;
-  /** Sign-in changes; a user who signs in gets their queued reports sent. */
-  userChanges?(): Stream<AuthUser | null>;
-}
+export type ErrorReportingAuth = ReportDeliveryAuth;
 
 /** What the pipeline needs of the error-reporting consent service. */
 export interface ErrorReportingConsent {
@@ -66,13 +52,9 @@ export interface ErrorSurveySource {
   shouldShowErrorSurvey(request: { userId: string }): Promise<{ readonly shouldShow?: unknown }>;
 }
 
-export interface ErrorReportingClients {
-  readonly database: DocumentDatabase;
-  readonly functions: FunctionsProvider;
-  readonly connectivity: ConnectivityClient;
+export interface ErrorReportingClients extends ReportDeliveryClients {
   readonly deviceInfo: DeviceInfoClient;
   readonly packageInfo: PackageInfoClient;
-  readonly keyValueStore: KeyValueStoreProvider;
 }
 
 export interface ErrorReportingOptions {
@@ -85,15 +67,11 @@ export interface ErrorReportingOptions {
 interface ProcessState {
   reporting: boolean;
   throttle: Map<string, number>;
-  pending: ErrorReportRecord[];
-  /** The delivery run under way, and whether another was asked for meanwhile. */
-  flushing: Promise<void> | null;
-  flushAgain: boolean;
   navigatorKey: NavigatorKey | null;
 }
 
 function freshProcessState(): ProcessState {
-  return { reporting: false, throttle: new Map(), pending: [], flushing: null, flushAgain: false, navigatorKey: null };
+  return { reporting: false, throttle: new Map(), navigatorKey: null };
 }
 
 let processState = freshProcessState();
@@ -101,6 +79,7 @@ let processState = freshProcessState();
 /** Forgets the flag, throttle table, pending queue and navigator key (a fresh process, in tests). */
 export function resetErrorReportingProcessState(): void {
   processState = freshProcessState();
+  resetPendingReportQueue();
 }
 
 /** The failure handler of callers that do not wait for a report. */
@@ -174,8 +153,7 @@ export class ErrorReportingService extends ChangeNotifier {
   static errorSurveyDialogBuilder: (() => ReactNode) | null = null;
 
   private betaSurveyService: ErrorSurveySource | null = null;
-  private connectivitySubscription: Subscription | null = null;
-  private userSubscription: Subscription | null = null;
+  private readonly delivery: ErrorReportDelivery;
   private readonly uuid: () => string;
 
   constructor(
@@ -186,10 +164,11 @@ export class ErrorReportingService extends ChangeNotifier {
   ) {
     super();
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.delivery = new ErrorReportDelivery(auth, clients);
     if (options.installHooks !== false) installGlobalErrorHandlers(this);
-    void this.loadPendingReports();
-    this.watchConnectivity();
-    this.watchSignIn();
+    void this.delivery.loadPendingReports();
+    this.delivery.watchConnectivity();
+    this.delivery.watchSignIn();
   }
 
   get navigatorKey(): NavigatorKey | null {
@@ -202,7 +181,7 @@ export class ErrorReportingService extends ChangeNotifier {
 
   /** The records waiting for delivery, oldest first. */
   get pendingReports(): readonly ErrorReportRecord[] {
-    return [...processState.pending];
+    return this.delivery.pendingReports;
   }
 
   /** Whether a report is in the pipeline right now. */
@@ -446,71 +425,24 @@ export class ErrorReportingService extends ChangeNotifier {
     }
   }
 
-  /**
-   * Stores the record, then sends it, or queues it while offline or when sending fails. A record of a
-   * user who is no longer signed in is only queued: the database and the callable would take it under
-   * another user's sign-in.
-   */
-  async submitReport(record: ErrorReportRecord): Promise<void> {
-    if (!this.isSendableNow(record)) {
-      await this.queueReport(record);
-      return;
-    }
-    try {
-      // The hosted database settles a write only once the server confirms it; waiting here would hold
-      // the pipeline for as long as the device is offline.
-      const write = this.clients.database.doc(`${ERROR_REPORTS_COLLECTION}/${record.id}`).set(record.toFirestore());
-      write.catch((e: unknown) => this.reportInternalFailure('Failed to submit error report', e));
-
-      const connectivity = await this.clients.connectivity.checkConnectivity();
-      if (connectivity === 'none') {
-        await this.queueReport(record);
-        return;
-      }
-      await this.sendViaFunction(record);
-    } catch (e) {
-      this.reportInternalFailure('Failed to submit error report', e);
-      try {
-        await this.queueReport(record);
-      } catch (queueError) {
-        this.reportInternalFailure('Failed to queue error report', queueError);
-      }
-    }
+  /** Stores the record, then sends it or queues it. */
+  submitReport(record: ErrorReportRecord): Promise<void> {
+    return this.delivery.submitReport(record);
   }
 
-  async sendViaFunction(record: ErrorReportRecord): Promise<void> {
-    try {
-      const callable = this.clients.functions
-        .forRegion(ERROR_REPORT_REGION)
-        .httpsCallable(SEND_ERROR_REPORT_FUNCTION, { timeoutMs: ERROR_REPORT_TIMEOUT_MS });
-      const result = await callable(record.toCallableRequest());
-      checkSendErrorReportAnswer(result.data);
-    } catch (e) {
-      const text = errorText(e);
-      AppLogger.error(TAG, `Failed to send via Firebase Functions proxy: ${text}`, e);
-      const hint = sendFailureHint(text);
-      if (hint) AppLogger.error(TAG, hint, e);
-      throw e;
-    }
+  /** Appends to the pending queue; never throws. */
+  queueReport(record: ErrorReportRecord): Promise<void> {
+    return this.delivery.queueReport(record);
   }
 
-  /** Appends to the in-memory queue and rewrites the stored queue; never throws. */
-  async queueReport(record: ErrorReportRecord): Promise<void> {
-    processState.pending.push(record);
-    try {
-      await this.writePendingQueue();
-    } catch (e) {
-      AppLogger.error(TAG, 'Failed to queue error report', e);
-    }
+  /** Sends the queued records that may go out now. */
+  flushPendingReports(): Promise<void> {
+    return this.delivery.flushPendingReports();
   }
 
-  private async writePendingQueue(): Promise<void> {
-    const store = await this.clients.keyValueStore.getInstance();
-    const saved = await store.setStringList(
-      PENDING_ERROR_REPORTS_KEY,
-      processState.pending.map((r) => JSON.stringify(r.toMap())),
-    );
-    if (!saved) throw new Error(`The local store refused "${PENDING_ERROR_REPORTS_KEY}"`);
+  /** A failure of the pipeline itself: printed and logged, never reported. */
+  reportInternalFailure(message: string, error: unknown): void {
+    reportInternalFailure(message, error);
   }
 
   async logReport(fingerprint: string, uid: string, reportContext: ReportContext): Promise<void> {
@@ -549,127 +481,6 @@ export class ErrorReportingService extends ChangeNotifier {
       }
     } catch (e) {
       AppLogger.error(TAG, `Failed to trigger error survey for user ${uid}`, e);
-    }
-  }
-
-  /** A failure of the pipeline itself: printed and logged, never reported. */
-  reportInternalFailure(message: string, error: unknown): void {
-    console.error(`[ERROR_PIPELINE_INTERNAL_FAILURE] ${message}`);
-    console.error(`[ERROR_PIPELINE_INTERNAL_FAILURE] Error: ${errorText(error)}`);
-    AppLogger.error(TAG, message, error);
-  }
-
-  // The pending queue
-
-  async loadPendingReports(): Promise<void> {
-    try {
-      const store = await this.clients.keyValueStore.getInstance();
-      const entries = store.getStringList(PENDING_ERROR_REPORTS_KEY) ?? [];
-      for (const text of entries) {
-        try {
-          const value: unknown = JSON.parse(text);
-          if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-            throw new TypeError('A pending report is not a JSON map');
-          }
-          processState.pending.push(ErrorReportRecord.fromMap(value as Record<string, unknown>));
-        } catch (e) {
-          AppLogger.error(TAG, 'Failed to parse pending report', e);
-        }
-      }
-      if (processState.pending.length > 0) void this.flushPendingReports();
-    } catch (e) {
-      AppLogger.error(TAG, 'Failed to load pending reports', e);
-    }
-  }
-
-  /** A user who signs in gets their queued reports sent. */
-  watchSignIn(): void {
-    try {
-      this.userSubscription?.cancel();
-      let lastUid: string | null = null;
-      this.userSubscription =
-        this.auth.userChanges?.().listen(
-          (user) => {
-            const uid = user?.uid ?? null;
-            if (uid === lastUid) return; // token refreshes and profile changes
-            lastUid = uid;
-            if (uid !== null && processState.pending.some((r) => r.userId === uid)) void this.flushPendingReports();
-          },
-          () => {},
-        ) ?? null;
-    } catch (e) {
-      AppLogger.error(TAG, 'Failed to watch sign-in', e);
-    }
-  }
-
-  watchConnectivity(): void {
-    try {
-      this.connectivitySubscription?.cancel();
-      this.connectivitySubscription = this.clients.connectivity.onConnectivityChanged.listen(
-        (kind) => {
-          if (kind !== 'none' && processState.pending.length > 0) void this.flushPendingReports();
-        },
-        () => {},
-      );
-    } catch (e) {
-      AppLogger.error(TAG, 'Failed to watch connectivity', e);
-    }
-  }
-
-  /** Whether the record may go out now: it is the signed-in user's, or no user's. */
-  isSendableNow(record: ErrorReportRecord): boolean {
-    return record.userId === null || record.userId === this.auth.currentUser?.uid;
-  }
-
-  /**
-   * Sends every queued record of the signed-in user (and of no user) once; those that fail go back on
-   * the live queue. Other users' records stay queued. One run at a time: a run asked for during another
-   * follows it, since the records in flight (say, failing while connectivity returned) are not in the
-   * queue for it to see.
-   */
-  flushPendingReports(): Promise<void> {
-    if (processState.flushing) {
-      processState.flushAgain = true;
-      return processState.flushing;
-    }
-    const run = (async () => {
-      do {
-        processState.flushAgain = false;
-        await this.deliverQueuedReports();
-      } while (processState.flushAgain);
-    })().finally(() => {
-      if (processState.flushing === run) processState.flushing = null;
-    });
-    processState.flushing = run;
-    return run;
-  }
-
-  private async deliverQueuedReports(): Promise<void> {
-    const batch = processState.pending.filter((r) => this.isSendableNow(r));
-    if (batch.length === 0) return;
-    processState.pending = processState.pending.filter((r) => !batch.includes(r));
-    for (const record of batch) {
-      try {
-        // The user may have changed while an earlier record was being sent.
-        if (!this.isSendableNow(record)) throw new Error('Signed in as another user');
-        await this.sendViaFunction(record);
-      } catch {
-        processState.pending.push(record);
-      }
-    }
-    await this.savePendingReports();
-  }
-
-  async savePendingReports(): Promise<void> {
-    try {
-      if (processState.pending.length > 0) {
-        await this.writePendingQueue();
-      } else {
-        const store = await this.clients.keyValueStore.getInstance();
-        await store.remove(PENDING_ERROR_REPORTS_KEY);
-      }
-    } catch (e) {
-      AppLogger.error(TAG, 'Failed to save pending reports', e);
     }
   }
 
@@ -776,27 +587,10 @@ export class ErrorReportingService extends ChangeNotifier {
     });
   }
 
-  /** Stops reacting to connectivity and to global errors once the root is torn down. */
+  /** Stops reacting to connectivity, sign-in and global errors once the root is torn down. */
   override dispose(): void {
-    this.connectivitySubscription?.cancel();
-    this.connectivitySubscription = null;
-    this.userSubscription?.cancel();
-    this.userSubscription = null;
+    this.delivery.dispose();
     uninstallGlobalErrorHandlers(this);
     super.dispose();
   }
-}
-
-function sendFailureHint(text: string): string | null {
-  if (text.includes('unauthenticated') || text.includes('UNAUTHENTICATED')) {
-    return 'Firebase Auth error - user not authenticated';
-  }
-  if (text.includes('permission-denied') || text.includes('PERMISSION_DENIED')) {
-    return 'Firebase Auth error - permission denied';
-  }
-  if (text.includes('rate-limit') || text.includes('429')) return 'Rate limit error - too many error reports';
-  if (text.includes('unavailable') || text.includes('UNAVAILABLE')) {
-    return 'Firebase Functions unavailable - service temporarily down';
-  }
-  return null;
 }
