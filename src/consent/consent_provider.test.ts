@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger, resetLoggingForTests } from '../core/services/logger';
 import { DatabaseError, Timestamp, type DocumentData } from '../platform/database';
 import {
@@ -10,6 +10,7 @@ import {
 } from '../testing/platform_kit';
 import { ConsentProvider, maskUid } from './consent_provider';
 import { ALL_FOUR, consentDocument, type Consented } from '../testing/consent_fixtures';
+import { withServerAnswers, type ServerAnswer } from '../testing/server_answers_database';
 
 const NOW = Date.UTC(2026, 5, 1, 8, 0, 0);
 const unavailable = () => new DatabaseError('unavailable', 'The service is currently unavailable.');
@@ -154,6 +155,7 @@ describe('ConsentProvider.grantConsent', () => {
     const at = Timestamp.fromMillis(NOW);
     expect(state.lockedFeatures).toEqual([]);
     expect(state.isValid).toBe(false);
+    expect(state.requiresReConsent).toBe(false);
     expect((state.checkpointStates as DocumentData).general_terms).toEqual({
       consented: true,
       version: '1.0.0',
@@ -255,37 +257,13 @@ describe('ConsentProvider.grantConsent', () => {
   });
 
   /** The platform's database, except that the chosen server reads (counted from 1) find no document. */
-  function vanishingReads(lost: (read: number) => boolean): typeof platform.database {
-    let reads = 0;
-    const db = platform.database;
-    return {
-      ...db,
-      collection: (path: string) => db.collection(path),
-      doc: (path: string) => {
-        const ref = db.doc(path);
-        return Object.assign(Object.create(ref) as typeof ref, {
-          get: async (options?: Parameters<typeof ref.get>[0]) => {
-            const snapshot = await ref.get(options);
-            reads++;
-            if (!lost(reads)) return snapshot;
-            return {
-              id: snapshot.id,
-              ref,
-              exists: false,
-              metadata: snapshot.metadata,
-              data: () => undefined,
-              get: () => undefined,
-            };
-          },
-        });
-      },
-    };
-  }
+  const missingOnServer = (lost: (read: number) => boolean) =>
+    withServerAnswers(platform.database, (n) => (lost(n) ? null : undefined));
 
   // Server reads of a grant: the probe, the existing document, then one read-back per attempt.
   it('retries a write the server does not show, settling 500 ms before each read-back', async () => {
     const p = new ConsentProvider(
-      vanishingReads((n) => n === 3),
+      missingOnServer((n) => n === 3),
       platform.auth,
       {
         delay: async (ms) => void waits.push(ms),
@@ -302,7 +280,7 @@ describe('ConsentProvider.grantConsent', () => {
 
   it('waits 4.5 s in all when no read-back finds the write, then answers false', async () => {
     const p = new ConsentProvider(
-      vanishingReads((n) => n >= 3),
+      missingOnServer((n) => n >= 3),
       platform.auth,
       {
         delay: async (ms) => {
@@ -320,6 +298,56 @@ describe('ConsentProvider.grantConsent', () => {
       'CRITICAL: Failed to record consent for data_privacy: Exception: All 3 write attempts failed. ' +
         'Last error: Exception: Write not found on server after attempt 3',
     );
+  });
+
+  /** A stored document's data with one checkpoint's consented flag replaced. */
+  function withConsented(data: DocumentData, id: string, consented: unknown): DocumentData {
+    const state = data.currentConsentState as DocumentData;
+    const states = state.checkpointStates as DocumentData;
+    const checkpointStates = { ...states, [id]: { ...(states[id] as DocumentData), consented } };
+    return { ...data, currentConsentState: { ...state, checkpointStates } };
+  }
+
+  // Server reads: the load, then the grant's probe, existing document, read-back and verification (5).
+  // The device's cache, asked instead of the server, would find the grant.
+  it.each<[string, (real: DocumentData) => ServerAnswer]>([
+    ['shows the checkpoint as not consented', (real) => withConsented(real, 'ai_assistant', false)],
+    ['shows consented as the text "true"', (real) => withConsented(real, 'ai_assistant', 'true')],
+    ['finds no document', () => null],
+  ])('fails the grant and keeps the loaded record when the verification %s', async (_label, answer) => {
+    await backend.operator.set(consentPath(), consentDocument(uid, { general_terms: true }));
+    const p = new ConsentProvider(
+      withServerAnswers(platform.database, (n, _path, real) => (n === 5 ? answer(real.data()!) : undefined)),
+      platform.auth,
+      { delay: async () => {} },
+    );
+    await p.loadConsent();
+    const loaded = p.userConsent;
+
+    expect(await p.grantConsent({}, 'ai_assistant')).toBe(false);
+
+    expect(p.error).toBe(
+      'CRITICAL: Failed to record consent for ai_assistant: ' +
+        'Exception: Consent write verification failed - data not found on server',
+    );
+    expect(loaded?.currentConsentState.checkpointStates.ai_assistant.consented).toBe(false);
+    expect(p.userConsent).toBe(loaded);
+    expect(await auditEntries()).toEqual([]);
+  });
+
+  it('builds the grant on the server copy of the document, not on the cached one', async () => {
+    const onServer = consentDocument(uid, { data_privacy: true });
+    const p = new ConsentProvider(
+      withServerAnswers(platform.database, (n) => (n === 2 ? onServer : undefined)),
+      platform.auth,
+      { delay: async () => {} },
+    );
+
+    expect(await p.grantConsent({}, 'general_terms')).toBe(true);
+
+    const states = ((await stored())!.currentConsentState as DocumentData).checkpointStates as DocumentData;
+    expect((states.data_privacy as DocumentData).consented).toBe(true);
+    expect((states.general_terms as DocumentData).consented).toBe(true);
   });
 
   it.each<[string, () => Promise<void> | void]>([
@@ -362,6 +390,50 @@ describe('ConsentProvider.grantConsent', () => {
   });
 });
 
+describe('ConsentProvider.verifyCheckpointOnServer', () => {
+  it.each<[string, boolean]>([
+    ['general_terms', true],
+    ['error_reporting', true],
+    // Stored as consented, but not a checkpoint.
+    ['unknown_checkpoint', false],
+    ['ai_assistant', false],
+    ['reflection_tools', false],
+    ['data_privacy', false],
+  ])('%s → %s', async (id, expected) => {
+    const doc = consentDocument(uid, { general_terms: true, error_reporting: true });
+    const states = (doc.currentConsentState as DocumentData).checkpointStates as DocumentData;
+    states.unknown_checkpoint = { consented: true, version: '1.0.0' };
+    states.ai_assistant = { consented: 'true', version: '1.0.0' };
+    states.reflection_tools = { consented: 1, version: '1.0.0' };
+    delete states.data_privacy;
+    await backend.operator.set(consentPath(), doc);
+    expect(await provider.verifyCheckpointOnServer(uid, id)).toBe(expected);
+  });
+
+  it('answers false without a document', async () => {
+    expect(await provider.verifyCheckpointOnServer(uid, 'general_terms')).toBe(false);
+  });
+});
+
+describe('ConsentProvider.isLoading', () => {
+  it.each<[string, string, (p: ConsentProvider) => Promise<unknown>]>([
+    ['loadConsent', 'get', (p) => p.loadConsent()],
+    ['createInitialConsentWithAgeVerification', 'set', (p) => p.createInitialConsentWithAgeVerification(uid)],
+    ['grantConsent', 'get', (p) => p.grantConsent({}, 'general_terms')],
+  ])('is false at first, true while %s runs and false after', async (_label, operation, run) => {
+    expect(provider.isLoading).toBe(false);
+    const held = platform.controls.faults.add({ operation, path: consentPath(), manual: true, times: 1 });
+    const running = run(provider);
+    await vi.waitFor(() => expect(held.waiting).toBe(1));
+    expect(provider.isLoading).toBe(true);
+    expect(notifications).toBe(0);
+    held.release();
+    await running;
+    expect(provider.isLoading).toBe(false);
+    expect(notifications).toBe(1);
+  });
+});
+
 describe('ConsentProvider questions', () => {
   async function loaded(consented: Consented | null): Promise<ConsentProvider> {
     if (consented) await backend.operator.set(consentPath(), consentDocument(uid, consented));
@@ -396,6 +468,15 @@ describe('ConsentProvider questions', () => {
     ['anything_else', { general_terms: true }, 'You need to complete all consent checkpoints to access this feature.'],
   ])('featureAccessMessage(%s) with %o', async (feature, consented, expected) => {
     expect((await loaded(consented)).featureAccessMessage(feature)).toBe(expected);
+  });
+
+  it('answers no to every question before any record is loaded', () => {
+    const fresh = makeProvider(platform);
+    expect([fresh.hasValidConsent(), fresh.isOnboardingComplete(), fresh.hasFeatureConsent('ai_feedback')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('answers onboarding complete and valid consent only with all four checkpoints', async () => {
