@@ -19,16 +19,18 @@ let store: MemoryKeyValueStore;
 let drafts: DraftService;
 let lines: string[];
 
+/** Keeps its observers in a list, as the app's lifecycle does, so that a second add shows. */
 class FakeLifecycle {
-  readonly observers = new Set<AppLifecycleObserver>();
+  readonly observers: AppLifecycleObserver[] = [];
   addObserver(o: AppLifecycleObserver) {
-    this.observers.add(o);
+    this.observers.push(o);
   }
   removeObserver(o: AppLifecycleObserver) {
-    this.observers.delete(o);
+    const i = this.observers.indexOf(o);
+    if (i >= 0) this.observers.splice(i, 1);
   }
   emit(state: AppLifecycleState) {
-    this.observers.forEach((o) => o(state));
+    [...this.observers].forEach((o) => o(state));
   }
 }
 
@@ -39,18 +41,31 @@ interface Opened<C extends SurveyFormController> {
   notices: string[];
   shown: { value: boolean };
   close(): void;
+  /** Draws the first frame, for a dialog opened with `firstFrame: 'held'`. */
+  drawFirstFrame(): void;
 }
 
-/** Opens a dialog's draft support the way the dialog does, with the first frame drawn at once. */
-async function open<C extends SurveyFormController>(controller: C): Promise<Opened<C>> {
+/**
+ * Opens a dialog's draft support the way the dialog does, with the first frame drawn at once, or,
+ * with `firstFrame: 'held'`, only when the test draws it.
+ */
+async function open<C extends SurveyFormController>(
+  controller: C,
+  options: { firstFrame?: 'held' } = {},
+): Promise<Opened<C>> {
   const lifecycle = new FakeLifecycle();
   const notices: string[] = [];
   const shown = { value: true };
+  let frame: (() => void) | null = null;
   const support = new SurveyDraftSupport(controller, {
     lookUpStore: () => drafts,
     isShown: () => shown.value,
     showNotice: (text) => notices.push(text),
     afterFirstFrame: (callback) => {
+      if (options.firstFrame === 'held') {
+        frame = callback;
+        return () => (frame = null);
+      }
       const t = setTimeout(callback, 0);
       return () => clearTimeout(t);
     },
@@ -70,7 +85,20 @@ async function open<C extends SurveyFormController>(controller: C): Promise<Open
       support.disposeDraftSupport();
       shown.value = false;
     },
+    drawFirstFrame: () => frame?.(),
   };
+}
+
+/** Makes the next call of one draft-store operation wait until the returned function is called. */
+function holdNext(operation: 'hasSurveyDraft' | 'getSurveyDraftTimestamp'): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const real = drafts[operation].bind(drafts) as (...args: unknown[]) => Promise<unknown>;
+  vi.spyOn(drafts, operation).mockImplementationOnce((async (...args: unknown[]) => {
+    await gate;
+    return real(...args);
+  }) as never);
+  return release;
 }
 
 const feedback = (type = 'scene_plan', id = 'p1') => new BetaFeedbackSurveyController(type, id);
@@ -223,9 +251,57 @@ describe('save moments', () => {
     d.support.initDraftSupport();
     await advance(0);
     vi.mocked(drafts.saveSurveyDraft).mockClear();
-    expect(d.lifecycle.observers.size).toBe(1);
+    expect(d.lifecycle.observers).toHaveLength(1);
     await advance(30_000);
     expect(saves()).toBe(1);
+  });
+
+  it('adds its lifecycle observer once however often it is set up, and removes it at closing', async () => {
+    const d = await open(feedback());
+    d.support.initDraftSupport();
+    await advance(0);
+    expect(d.lifecycle.observers).toHaveLength(1);
+    d.close();
+    expect(d.lifecycle.observers).toHaveLength(0);
+  });
+
+  it('closed before the first-frame work ends: no periodic save is left running', async () => {
+    const release = holdNext('hasSurveyDraft');
+    const d = await open(feedback());
+    d.close();
+    release();
+    await advance(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not count a save the store refuses', async () => {
+    const d = await open(feedback());
+    store.refuse = true;
+    await d.support.saveDraft();
+    expect(d.support.lastSavedAt).toBeNull();
+    store.refuse = false;
+    await advance(MINUTE);
+    await d.support.saveDraft();
+    expect(d.support.lastSavedAt?.getTime()).toBe(START + MINUTE);
+    store.refuse = true;
+    await advance(MINUTE);
+    await d.support.saveDraft();
+    expect(d.support.lastSavedAt?.getTime()).toBe(START + MINUTE);
+  });
+
+  it('answers stored before the first frame still clear the older draft, and nothing is restored', async () => {
+    await store.setString(
+      feedbackKey(),
+      JSON.stringify({ helpfulnessRating: 4, _surveyType: 'ai_feedback_quality', _timestamp: START - HOUR }),
+    );
+    const d = await open(feedback(), { firstFrame: 'held' });
+    await d.support.answersStored();
+    expect(storedDraft()).toBeNull();
+    d.drawFirstFrame();
+    await advance(60_000);
+    expect(d.controller.helpfulnessRating).toBe(0);
+    expect(d.notices).toEqual([]);
+    expect(storedDraft()).toBeNull();
   });
 });
 
@@ -267,14 +343,30 @@ describe('restore', () => {
     expect(lines.filter((l) => l.startsWith('❌ Error loading survey draft (ai_feedback_quality): '))).toHaveLength(1);
   });
 
+  it.each<[string, (d: Opened<BetaFeedbackSurveyController>) => unknown]>([
+    ['the dialog has closed', (d) => d.close()],
+    ['the answers were stored', (d) => d.support.answersStored()],
+  ])('a restore that finishes after %s applies nothing and shows no notice', async (_label, meanwhile) => {
+    await seed(HOUR, { helpfulnessRating: 4 });
+    const release = holdNext('getSurveyDraftTimestamp');
+    const d = await open(feedback());
+    expect(drafts.getSurveyDraftTimestamp).toHaveBeenCalled();
+    await meanwhile(d);
+    release();
+    await advance(0);
+    expect(d.controller.helpfulnessRating).toBe(0);
+    expect(d.notices).toEqual([]);
+  });
+
   it.each<[string, number | null, string]>([
     ['no time', null, 'recently'],
     ['59 s', 59 * SECOND, 'moments ago'],
     ['59 min', 59 * MINUTE, '59 min ago'],
+    ['1 h', HOUR, '1 hr ago'],
     ['23 h 59 min', 23 * HOUR + 59 * MINUTE, '23 hr ago'],
     ['24 h', 24 * HOUR, '1 days ago'],
     ['47 h', 47 * HOUR, '1 days ago'],
-  ])('age %s reads "%s"', (_label, age, text) => {
+  ])('age %s (%s ms) reads "%s"', (_label, age, text) => {
     expect(describeDraftAge(age === null ? null : new Date(START - age), START)).toBe(text);
   });
 
