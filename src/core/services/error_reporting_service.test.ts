@@ -10,7 +10,8 @@ import { UserConsentService } from '../../consent/user_consent_service';
 import { setPlatform } from '../../platform/platform';
 import { appNavigatorKey } from '../ui/navigator_key';
 import { Timestamp, type DocumentData } from '../../platform/database';
-import type { FunctionsProvider } from '../../platform/functions';
+import type { CallableOptions, FunctionsProvider } from '../../platform/functions';
+import type { NavigatorKey } from '../ui/navigation_api';
 import {
   createSignedInClient,
   createTestAccount,
@@ -22,17 +23,22 @@ import {
 import { Logger, resetLoggingForTests } from './logger';
 import {
   ErrorReportingService,
+  errorTypeName,
   resetErrorReportingProcessState,
+  scenePlanDraftFieldPresence,
+  stableTextHash,
   type ErrorReportingClients,
   type ErrorSurveySource,
 } from './error_reporting_service';
 import { ErrorReportRecord } from './error_report_record';
 
 const HOUR = 3_600_000;
+const HASH_OF_FAILURE_STACK = '3707571843';
 
 let backend: EmbeddedBackend;
 let platform: EmbeddedPlatform;
 let uid: string;
+let email: string;
 let logs: string[];
 
 function consentDocument(errorReporting: boolean): DocumentData {
@@ -96,6 +102,27 @@ async function settle() {
   await new Promise((r) => setTimeout(r, 20));
 }
 
+/** The device's functions, noting each call of a callable with its region and options. */
+function notedFunctions(on: EmbeddedPlatform = platform) {
+  const calls: Array<{ region: string; name: string; options?: CallableOptions }> = [];
+  const functions: FunctionsProvider = {
+    forRegion: (region) => ({
+      httpsCallable: (name, options) => {
+        const callable = on.functions.forRegion(region).httpsCallable(name, options);
+        return (data) => {
+          calls.push({ region, name, options });
+          return callable(data);
+        };
+      },
+    }),
+  };
+  return { functions, calls };
+}
+
+function queuedRecord(id = 'q1') {
+  return ErrorReportRecord.fromMap({ id, error: 'Exception: queued', userId: uid, userEmail: email });
+}
+
 beforeEach(async () => {
   resetErrorReportingProcessState();
   ErrorReportingService.errorSurveyDialogBuilder = null;
@@ -104,6 +131,7 @@ beforeEach(async () => {
   ({
     platform,
     user: { uid },
+    account: { email },
   } = await createSignedInClient(backend));
   logs = [];
   Logger.onRecord((r) => logs.push(r.message));
@@ -139,6 +167,7 @@ describe('ErrorReportingService pipeline', () => {
       error: 'Exception: save failed',
       source: 'ai_api_error',
       userId: uid,
+      userEmail: email,
       appVersion: '1.0.0+1',
       isOnline: true,
       userDescription: 'scenePlan.create',
@@ -159,6 +188,7 @@ describe('ErrorReportingService pipeline', () => {
     const [sent] = await delivered();
     expect(sent).toMatchObject({
       errorMessage: 'Exception: save failed',
+      userEmail: email,
       userDescription: 'scenePlan.create',
       debugOverride: false,
     });
@@ -281,6 +311,43 @@ describe('ErrorReportingService pipeline', () => {
     );
   });
 
+  // Stored log document ids are made of these: the same text must give the same number in every version.
+  it('hashes the stack trace to known values', () => {
+    expect(stableTextHash('')).toBe('2166136261');
+    expect(stableTextHash('a')).toBe('3826002220');
+    expect(stableTextHash('AppException: save failed\n    at save (scene_plan_repository.ts:42:7)')).toBe(
+      HASH_OF_FAILURE_STACK,
+    );
+    const service = createService();
+    expect(
+      service.errorFingerprint(failure(), failure().stack, uid, {
+        operation: 'scenePlan.create',
+        severity: 'high',
+        errorCategory: 'ErrorCategory.userSpecific',
+      }),
+    ).toBe(`AppException:scenePlan.create:high:${HASH_OF_FAILURE_STACK}:${uid}`);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['null', 'Null', null],
+    ['undefined', 'Undefined', undefined],
+    ['a built-in error subclass', 'RangeError', new RangeError('out of range')],
+    ['an app exception', 'AppException', failure()],
+    // The name given wins over the class's, which minifying changes.
+    [
+      'an error with a name of its own',
+      'QuotaExceededError',
+      Object.assign(new Error('full'), { name: 'QuotaExceededError' }),
+    ],
+    ['a plain object', 'Object', { code: 1 }],
+    ['an instance of another class', 'Map', new Map()],
+    ['an object without prototype', 'Object', Object.create(null)],
+    ['a text', 'String', 'failed'],
+    ['a number', 'Number', 42],
+  ])('names the type of %s "%s"', (_label, name, error) => {
+    expect(errorTypeName(error)).toBe(name);
+  });
+
   it('drops a report that arrives while another is in the pipeline', async () => {
     await grantConsent();
     const service = createService();
@@ -313,20 +380,40 @@ describe('ErrorReportingService pipeline', () => {
 describe('ErrorReportingService offline queue', () => {
   it('queues offline without waiting for the server and sends the queue when connectivity returns', async () => {
     await grantConsent();
-    const service = createService();
+    const { functions, calls } = notedFunctions();
+    const service = createService({ functions });
     platform.controls.network.setOnline(false);
 
     await service.reportHighSeverity({}, ErrorCategory.systemWide, 'scenePlan.create', failure());
     expect(service.pendingReports).toHaveLength(1);
+    expect(service.pendingReports[0].isOnline).toBe(false);
     expect(await storedQueue()).toHaveLength(1);
-    expect(await delivered()).toEqual([]);
+    expect(calls).toEqual([]); // offline, the callable is not even tried
 
     platform.controls.network.setOnline(true);
     await vi.waitFor(async () => expect(await delivered()).toHaveLength(1));
+    expect(calls).toEqual([{ region: 'us-central1', name: 'sendErrorReport', options: { timeoutMs: 60_000 } }]);
     await vi.waitFor(async () => expect(await storedQueue()).toBeNull());
     expect(service.pendingReports).toEqual([]);
     // The document written while offline reaches the server too.
     await vi.waitFor(async () => expect(await reports()).toHaveLength(1));
+  });
+
+  it('sends nothing when connectivity goes away, nor after dispose when it comes back', async () => {
+    const { functions, calls } = notedFunctions();
+    const service = createService({ functions });
+    await settle(); // the stored queue is loaded (and empty)
+    await service.queueReport(queuedRecord());
+
+    platform.controls.network.setOnline(false);
+    await settle();
+    expect(calls).toEqual([]);
+
+    service.dispose();
+    platform.controls.network.setOnline(true);
+    await settle();
+    expect(calls).toEqual([]);
+    expect(service.pendingReports.map((r) => r.id)).toEqual(['q1']);
   });
 
   it('files one failure repeated offline more than 60 seconds apart once: its unconfirmed log entry counts', async () => {
@@ -494,13 +581,55 @@ describe('ErrorReportingService error survey hand-off', () => {
 
     ErrorReportingService.errorSurveyDialogBuilder = () => null;
     await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'a.two', failure('b'));
+    expect(survey.calls).toEqual([]);
     await service.reportHighSeverity({}, ErrorCategory.userSpecific, 'a.three', failure('c'));
+    expect(survey.calls).toEqual([uid]);
     await service.reportCritical({}, 'a.four', failure('d'));
+    expect(survey.calls).toEqual([uid, uid]);
+    await service.reportLowSeverity({}, ErrorCategory.userSpecific, 'a.five', failure('e'));
     expect(survey.calls).toEqual([uid, uid]);
   });
 });
 
 describe('ErrorReportingService report building', () => {
+  it('flags which scene plan draft fields are filled, without their content', () => {
+    expect(
+      scenePlanDraftFieldPresence({
+        sceneTitle: 'Title',
+        sceneGoal: '',
+        partnerNames: ['Sam'],
+        hardLimits: [],
+        tentativeSceneDate: null,
+        consentStyle: 0,
+        checkInPreference: false,
+        healthAndSafety: { notes: 'private' },
+        notAnEditorKey: 'left out',
+      }),
+    ).toEqual({
+      sceneTitle: true,
+      sceneGoal: false,
+      partnerNames: true,
+      hardLimits: false,
+      tentativeSceneDate: false,
+      consentStyle: true,
+      checkInPreference: true,
+      healthAndSafety: true,
+    });
+  });
+
+  it.each<[string, NavigatorKey | null, string | undefined]>([
+    ['no navigator key', null, undefined],
+    ['a key before the root is mounted', { currentState: null } as unknown as NavigatorKey, undefined],
+    ['a named route', { currentState: { currentRouteName: '/dashboard' } } as unknown as NavigatorKey, '/dashboard'],
+    ['an unnamed route', { currentState: { currentRouteName: null } } as unknown as NavigatorKey, 'unknown'],
+  ])('puts the current route into the report with %s', async (_label, key, route) => {
+    const service = createService();
+    service.navigatorKey = key;
+    const record = await service.buildReport(failure());
+    expect(record.debugContext?.currentRoute).toBe(route);
+    expect(Object.hasOwn(record.debugContext ?? {}, 'currentRoute')).toBe(route !== undefined);
+  });
+
   it('falls back to {"platform": "unknown"} when the device cannot be asked', async () => {
     const service = createService({
       deviceInfo: {

@@ -202,6 +202,26 @@ describe('window errors', () => {
   });
 });
 
+describe('after dispose', () => {
+  it('window errors and React errors no longer reach the service', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    service.dispose();
+
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('late') });
+    act(() => {
+      window.dispatchEvent(event);
+    });
+    await user.click(screen.getByRole('button', { name: 'Break' }));
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(event.defaultPrevented).toBe(false);
+    expect(screen.getByText('Something went wrong while showing this screen.')).toBeInTheDocument();
+    expect(oops()).toHaveLength(0);
+    expect(await delivered()).toEqual([]);
+  });
+});
+
 describe('the error report dialog', () => {
   it('opens one dialog per critical error', async () => {
     renderApp();
