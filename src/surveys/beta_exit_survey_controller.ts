@@ -1,6 +1,6 @@
 /** The answers, draft, responses and rule of the consumer track's exit survey ("Beta Exit Survey"). */
 import type { DraftMap } from '../core/services/draft_service';
-import { DraftReader, SurveyFormController } from './survey_form_controller';
+import { DraftReader, RATING_RANGE, SurveyFormController, type AnswerRange } from './survey_form_controller';
 
 export const EXIT_SURVEY_TYPE = 'beta_exit';
 
@@ -52,6 +52,7 @@ export const exitSurveyTextLimits: Record<ExitSurveyTextKey, number> = {
 };
 
 export const NPS_INITIAL = 5.0;
+export const NPS_RANGE: AnswerRange = [0, 10];
 
 export class BetaExitSurveyController extends SurveyFormController {
   readonly surveyType = EXIT_SURVEY_TYPE;
@@ -134,11 +135,11 @@ export class BetaExitSurveyController extends SurveyFormController {
 
   applyDraft(draft: DraftMap): void {
     const read = new DraftReader(draft);
-    const rating = read.integer('overallRating', null);
-    const goal = read.choice('goalAchievement');
-    const value = read.choice('feedbackValueOverTime');
-    const impact = read.choice('practiceImpact');
-    const nps = read.real('nps', NPS_INITIAL);
+    const rating = read.integer('overallRating', null, RATING_RANGE);
+    const goal = read.choice('goalAchievement', goalAchievementOptions);
+    const value = read.choice('feedbackValueOverTime', feedbackValueOptions);
+    const impact = read.choice('practiceImpact', practiceImpactOptions);
+    const nps = read.real('nps', NPS_INITIAL, NPS_RANGE);
     const texts = Object.fromEntries(exitSurveyTextKeys.map((key) => [key, read.text(key)]));
     const contact = read.yesNo('consentFutureBetaContact');
     this.restore(() => {

@@ -1,6 +1,12 @@
 /** The answers, draft, responses and rule of the per-feedback quality survey ("Rate This Feedback"). */
 import type { DraftMap } from '../core/services/draft_service';
-import { DraftReader, notesAnswer, restoredNotesAnswer, SurveyFormController } from './survey_form_controller';
+import {
+  DraftReader,
+  notesAnswer,
+  RATING_OR_UNRATED_RANGE,
+  restoredNotesAnswer,
+  SurveyFormController,
+} from './survey_form_controller';
 
 export const FEEDBACK_SURVEY_TYPE = 'ai_feedback_quality';
 export const FEEDBACK_TEXT_LIMIT = 1000;
@@ -105,8 +111,8 @@ export class BetaFeedbackSurveyController extends SurveyFormController {
 
   applyDraft(draft: DraftMap): void {
     const read = new DraftReader(draft);
-    const rating = read.integer('helpfulnessRating', 0);
-    const intent = read.choice('actionIntent');
+    const rating = read.integer('helpfulnessRating', 0, RATING_OR_UNRATED_RANGE);
+    const intent = read.choice('actionIntent', actionIntentOptions);
     const texts = Object.fromEntries(feedbackSurveyTextKeys.map((key) => [key, read.text(key)])) as Record<
       FeedbackSurveyTextKey,
       string

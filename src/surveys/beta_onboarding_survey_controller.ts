@@ -112,10 +112,10 @@ export class BetaOnboardingSurveyController extends SurveyFormController {
 
   applyDraft(draft: DraftMap): void {
     const read = new DraftReader(draft);
-    const experience = read.choice('experienceLevel');
-    const planning = read.choice('planningHabits');
-    const reflection = read.choice('reflectionHabits');
-    const goals = read.texts('feedbackGoals') ?? [];
+    const experience = read.choice('experienceLevel', experienceLevelOptions);
+    const planning = read.choice('planningHabits', planningHabitOptions);
+    const reflection = read.choice('reflectionHabits', reflectionHabitOptions);
+    const goals = read.choices('feedbackGoals', feedbackGoalOptions) ?? [];
     const texts = { feedbackGoalsOther: read.text('feedbackGoalsOther'), openFeedback: read.text('openFeedback') };
     this.restore(() => {
       this.experienceLevel = experience;

@@ -1,6 +1,6 @@
 /** The answers, draft, responses and rule of the technical track's exit survey ("Technical Exit Survey"). */
 import type { DraftMap } from '../core/services/draft_service';
-import { DraftReader, SurveyFormController } from './survey_form_controller';
+import { DraftReader, RATING_OR_UNRATED_RANGE, RATING_RANGE, SurveyFormController } from './survey_form_controller';
 
 export const TECHNICAL_EXIT_SURVEY_TYPE = 'beta_technical_exit';
 
@@ -212,18 +212,19 @@ export class BetaTechnicalExitSurveyController extends SurveyFormController {
 
   applyDraft(draft: DraftMap): void {
     const read = new DraftReader(draft);
-    const quality = read.integer('q1OverallQuality', null);
-    const improvement = read.choice('q2MostImprovement');
+    const quality = read.integer('q1OverallQuality', null, RATING_RANGE);
+    const improvement = read.choice('q2MostImprovement', mostImprovementOptions);
+    const rating = (key: TechnicalAspectKey) => read.integer(key, 0, RATING_OR_UNRATED_RANGE);
     const ratings = {
-      q3Performance: read.integer('q3Performance', 0),
-      q3AIFeedback: read.integer('q3AIFeedback', 0),
-      q3UIUX: read.integer('q3UIUX', 0),
-      q3ErrorHandling: read.integer('q3ErrorHandling', 0),
+      q3Performance: rating('q3Performance'),
+      q3AIFeedback: rating('q3AIFeedback'),
+      q3UIUX: rating('q3UIUX'),
+      q3ErrorHandling: rating('q3ErrorHandling'),
     };
-    const bugs = read.choice('q4BugsEncountered');
+    const bugs = read.choice('q4BugsEncountered', bugsEncounteredOptions);
     const saw = read.yesNo('q5CrossScreenConsistency');
-    const recovery = read.choice('q6AutoDraftRecovery');
-    const recommend = read.choice('q8Recommend');
+    const recovery = read.choice('q6AutoDraftRecovery', draftRecoveryOptions);
+    const recommend = read.choice('q8Recommend', recommendOptions);
     const contact = read.yesNo('consentFutureBetaContact');
     const texts = Object.fromEntries(technicalExitTextKeys.map((key) => [key, read.text(key)]));
     this.restore(() => {

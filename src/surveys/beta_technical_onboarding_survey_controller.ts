@@ -3,7 +3,7 @@ import { ErrorCategory } from '../core/enums';
 import { AppLogger } from '../core/services/app_logger';
 import type { DraftMap } from '../core/services/draft_service';
 import type { BatchFailureKind } from './survey_batch_submission';
-import { DraftReader, SurveyFormController } from './survey_form_controller';
+import { DraftReader, RATING_RANGE, SurveyFormController } from './survey_form_controller';
 
 export const TECHNICAL_ONBOARDING_SURVEY_TYPE = 'beta_technical_onboarding';
 export const MAX_FOCUS_AREAS = 3;
@@ -130,10 +130,10 @@ export class BetaTechnicalOnboardingSurveyController extends SurveyFormControlle
 
   applyDraft(draft: DraftMap): void {
     const read = new DraftReader(draft);
-    const background = read.choice('technicalBackground');
-    const device = read.choice('primaryDevice');
-    const familiarity = read.integer('testingFamiliarity', null);
-    const areas = read.texts('focusAreas') ?? [];
+    const background = read.choice('technicalBackground', technicalBackgroundOptions);
+    const device = read.choice('primaryDevice', primaryDeviceOptions);
+    const familiarity = read.integer('testingFamiliarity', null, RATING_RANGE);
+    const areas = read.choices('focusAreas', focusAreaOptions) ?? [];
     const texts = Object.fromEntries(technicalOnboardingTextKeys.map((key) => [key, read.text(key)]));
     this.restore(() => {
       this.technicalBackground = background;

@@ -1,7 +1,13 @@
 /** The answers, draft, responses and rule of the technical post-feedback survey. */
 import type { DraftMap } from '../core/services/draft_service';
 import { EMAIL_ANSWER_REQUIRED } from './beta_feedback_survey_controller';
-import { DraftReader, notesAnswer, restoredNotesAnswer, SurveyFormController } from './survey_form_controller';
+import {
+  DraftReader,
+  notesAnswer,
+  RATING_OR_UNRATED_RANGE,
+  restoredNotesAnswer,
+  SurveyFormController,
+} from './survey_form_controller';
 
 export const TECHNICAL_SCENE_SURVEY_TYPE = 'post_feedback_technical_scene';
 export const TECHNICAL_REFLECTION_SURVEY_TYPE = 'post_feedback_technical_reflection';
@@ -221,11 +227,11 @@ export class BetaTechnicalSurveyController extends SurveyFormController {
 
   applyDraft(draft: DraftMap): void {
     const read = new DraftReader(draft);
-    const quality = read.integer('q1QualityRating', 0);
-    const safety = read.choice('q2SafetyTrust');
-    const location = read.choice('q3FeedbackLocation');
-    const performance = read.choice('q5Performance');
-    const ease = read.integer('q6EaseOfUseRating', 0);
+    const quality = read.integer('q1QualityRating', 0, RATING_OR_UNRATED_RANGE);
+    const safety = read.choice('q2SafetyTrust', safetyTrustOptions);
+    const location = read.choice('q3FeedbackLocation', feedbackLocationOptions);
+    const performance = read.choice('q5Performance', performanceOptions);
+    const ease = read.integer('q6EaseOfUseRating', 0, RATING_OR_UNRATED_RANGE);
     const unfinished = read.yesNo('q7FeelsUnfinished');
     const allow = read.yesNo('allowEmailFollowup');
     const texts = Object.fromEntries(technicalSurveyTextKeys.map((key) => [key, read.text(key)])) as Record<

@@ -3,7 +3,11 @@ import type { AuthUser } from '../platform/auth';
 import { DraftService } from '../core/services/draft_service';
 import { AppLifecycleState, type AppLifecycleObserver } from '../core/ui/app_lifecycle';
 import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
+import { BetaExitSurveyController } from './beta_exit_survey_controller';
 import { BetaFeedbackSurveyController } from './beta_feedback_survey_controller';
+import { BetaOnboardingSurveyController } from './beta_onboarding_survey_controller';
+import { BetaTechnicalExitSurveyController } from './beta_technical_exit_survey_controller';
+import { BetaTechnicalOnboardingSurveyController } from './beta_technical_onboarding_survey_controller';
 import { BetaTechnicalSurveyController } from './beta_technical_survey_controller';
 import { describeDraftAge, SurveyDraftSupport } from './survey_draft_support';
 import type { SurveyFormController } from './survey_form_controller';
@@ -341,6 +345,70 @@ describe('restore', () => {
     expect(d.controller.actionIntent).toBeNull();
     expect(d.notices).toEqual([]);
     expect(lines.filter((l) => l.startsWith('❌ Error loading survey draft (ai_feedback_quality): '))).toHaveLength(1);
+  });
+
+  const exit = () => new BetaExitSurveyController();
+  const onboarding = () => new BetaOnboardingSurveyController();
+  const technicalExit = () => new BetaTechnicalExitSurveyController();
+  const technicalOnboarding = () => new BetaTechnicalOnboardingSurveyController();
+
+  // Values no control of the dialog can give fail the restore as a wrong type does (the dialog opens
+  // empty); the edges of each range are restored.
+  it.each<[string, () => SurveyFormController, Record<string, unknown>, 'restored' | 'empty']>([
+    ['exit: overall rating 0', exit, { overallRating: 0 }, 'empty'],
+    ['exit: overall rating 6', exit, { overallRating: 6 }, 'empty'],
+    ['exit: NPS 42', exit, { nps: 42 }, 'empty'],
+    ['exit: NPS below 0', exit, { nps: -0.5 }, 'empty'],
+    ['exit: a choice that is no option', exit, { goalAchievement: 'Somewhat' }, 'empty'],
+    ['exit: rating 1, NPS 10', exit, { overallRating: 1, nps: 10 }, 'restored'],
+    ['exit: rating 5, NPS 0', exit, { overallRating: 5, nps: 0 }, 'restored'],
+    ['feedback: helpfulness 6', feedback, { helpfulnessRating: 6 }, 'empty'],
+    ['feedback: helpfulness below 0', feedback, { helpfulnessRating: -1 }, 'empty'],
+    ['feedback: an intent that is no option', feedback, { actionIntent: 'Perhaps' }, 'empty'],
+    ['feedback: helpfulness 5', feedback, { helpfulnessRating: 5, actionIntent: 'Maybe' }, 'restored'],
+    ['onboarding: a level that is no option', onboarding, { experienceLevel: 'Expert' }, 'empty'],
+    ['onboarding: a goal that is no option', onboarding, { feedbackGoals: ['Other', 'World peace'] }, 'empty'],
+    ['onboarding: goals among the options', onboarding, { feedbackGoals: ['Other'] }, 'restored'],
+    ['technical exit: quality 9', technicalExit, { q1OverallQuality: 9 }, 'empty'],
+    ['technical exit: an aspect rated 6', technicalExit, { q3UIUX: 6 }, 'empty'],
+    ['technical exit: a recommendation that is no option', technicalExit, { q8Recommend: 'Yes' }, 'empty'],
+    [
+      'technical exit: quality 5, aspects 0 and 5',
+      technicalExit,
+      { q1OverallQuality: 5, q3UIUX: 0, q3Performance: 5 },
+      'restored',
+    ],
+    ['technical onboarding: familiarity 0', technicalOnboarding, { testingFamiliarity: 0 }, 'empty'],
+    ['technical onboarding: a device that is no option', technicalOnboarding, { primaryDevice: 'iPhone' }, 'empty'],
+    ['technical onboarding: an area that is no option', technicalOnboarding, { focusAreas: ['Gaming'] }, 'empty'],
+    [
+      'technical onboarding: familiarity 1',
+      technicalOnboarding,
+      { testingFamiliarity: 1, focusAreas: ['Bug hunting'] },
+      'restored',
+    ],
+    ['technical: quality 9', technical, { q1QualityRating: 9 }, 'empty'],
+    ['technical: ease of use 6', technical, { q6EaseOfUseRating: 6 }, 'empty'],
+    ['technical: a speed that is no option', technical, { q5Performance: 'Much faster' }, 'empty'],
+    ['technical: quality 5, ease unrated', technical, { q1QualityRating: 5, q6EaseOfUseRating: 0 }, 'restored'],
+  ])('a draft with %s', async (_label, make, answers, outcome) => {
+    const fresh = make();
+    await store.setString(
+      drafts.currentUserSurveyDraftKey(fresh.surveyType, fresh.contextId),
+      JSON.stringify({ ...answers, _timestamp: START - HOUR, _surveyType: fresh.surveyType }),
+    );
+    const d = await open(make());
+    if (outcome === 'restored') {
+      expect(d.controller.draftAnswers()).toMatchObject(answers);
+      expect(d.notices).toEqual(['Previous draft restored (saved 1 hr ago)']);
+    } else {
+      expect(d.controller.draftAnswers()).toEqual(fresh.draftAnswers());
+      expect(d.controller.canSubmit()).toBe(false);
+      expect(d.notices).toEqual([]);
+      expect(lines.filter((l) => l.startsWith(`❌ Error loading survey draft (${fresh.surveyType}): `))).toHaveLength(
+        1,
+      );
+    }
   });
 
   it.each<[string, (d: Opened<BetaFeedbackSurveyController>) => unknown]>([

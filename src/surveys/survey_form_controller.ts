@@ -87,9 +87,18 @@ export function restoredNotesAnswer(text: string): string | null {
   return text.trim() === '' ? null : text;
 }
 
+/** The smallest and the largest value a numeric answer can take. */
+export type AnswerRange = readonly [min: number, max: number];
+
+/** A rating of 1 to 5 stars or circles, unset (null) or unrated (0) aside. */
+export const RATING_RANGE: AnswerRange = [1, 5];
+/** A rating kept as 0 while unrated. */
+export const RATING_OR_UNRATED_RANGE: AnswerRange = [0, 5];
+
 /**
  * Reads a stored draft by hand. A missing or null key gives the stated default; a value of another
- * type throws, so the restore fails as a whole.
+ * type, or one its question cannot hold (a number outside its range, a choice that is not one of its
+ * options), throws, so the restore fails as a whole.
  */
 export class DraftReader {
   constructor(private readonly draft: DraftMap) {}
@@ -103,32 +112,47 @@ export class DraftReader {
     return new TypeError(`"${key}" is not ${expected}: ${JSON.stringify(this.draft[key])}`);
   }
 
-  integer(key: string, fallback: number): number;
-  integer(key: string, fallback: null): number | null;
-  integer(key: string, fallback: number | null): number | null {
-    const v = this.value(key);
-    if (v === null) return fallback;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw this.wrongType(key, 'an integer');
+  private outOfRange(key: string, expected: string): RangeError {
+    return new RangeError(`"${key}" is not ${expected}: ${JSON.stringify(this.draft[key])}`);
+  }
+
+  private inRange(key: string, v: number, [min, max]: AnswerRange): number {
+    if (v < min || v > max) throw this.outOfRange(key, `between ${min} and ${max}`);
     return v;
   }
 
-  real(key: string, fallback: number): number {
+  integer(key: string, fallback: number, range: AnswerRange): number;
+  integer(key: string, fallback: null, range: AnswerRange): number | null;
+  integer(key: string, fallback: number | null, range: AnswerRange): number | null {
+    const v = this.value(key);
+    if (v === null) return fallback;
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw this.wrongType(key, 'an integer');
+    return this.inRange(key, v, range);
+  }
+
+  real(key: string, fallback: number, range: AnswerRange): number {
     const v = this.value(key);
     if (v === null) return fallback;
     if (typeof v !== 'number' || !Number.isFinite(v)) throw this.wrongType(key, 'a number');
-    return v;
+    return this.inRange(key, v, range);
   }
 
   /** A text answer; empty when missing. */
   text(key: string): string {
-    return this.choice(key) ?? '';
+    return this.optionalText(key) ?? '';
   }
 
-  /** A chosen option's text; null when missing. */
-  choice(key: string): string | null {
+  private optionalText(key: string): string | null {
     const v = this.value(key);
     if (v === null) return null;
     if (typeof v !== 'string') throw this.wrongType(key, 'a text');
+    return v;
+  }
+
+  /** One of the question's options; null when missing. */
+  choice(key: string, options: readonly string[]): string | null {
+    const v = this.optionalText(key);
+    if (v !== null && !options.includes(v)) throw this.outOfRange(key, 'one of its options');
     return v;
   }
 
@@ -139,11 +163,12 @@ export class DraftReader {
     return v;
   }
 
-  /** A list of option texts; null when missing. */
-  texts(key: string): string[] | null {
+  /** Options of the question, in their stored order; null when missing. */
+  choices(key: string, options: readonly string[]): string[] | null {
     const v = this.value(key);
     if (v === null) return null;
     if (!Array.isArray(v) || v.some((item) => typeof item !== 'string')) throw this.wrongType(key, 'a list of texts');
+    if (v.some((item) => !options.includes(item as string))) throw this.outOfRange(key, 'a list of its options');
     return [...(v as string[])];
   }
 }
