@@ -208,11 +208,19 @@ describe.each(members)('batch path of %s', (name, collection, makeController) =>
     f = await setUp(makeController);
     await f.backend.operator.set(`${collection}/${f.uid}`, { userId: f.uid, responses: { old: 1 }, extra: true });
     let releaseMail = () => {};
-    f.mail = () => new Promise<void>((resolve) => (releaseMail = resolve));
+    const draftsWhenMailAsked: string[][] = [];
+    f.mail = () => {
+      draftsWhenMailAsked.push(draftKeys());
+      return new Promise<void>((resolve) => (releaseMail = resolve));
+    };
     expect(draftKeys()).toHaveLength(1);
 
     const outcome = submit(name);
     await vi.advanceTimersByTimeAsync(35_000);
+    // The draft is gone before the wait for the mail, not only once it ends.
+    const sendsMail = batchMemberRequests[name].welcomeMailSurveyType !== null;
+    expect(draftsWhenMailAsked).toEqual(sendsMail ? [[]] : []);
+    expect(draftKeys()).toEqual([]);
     // Typing after the commit schedules no save.
     f.controller.setText(laterText[name], 'typed after the commit');
     await vi.advanceTimersByTimeAsync(3_000);
