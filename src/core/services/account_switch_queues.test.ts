@@ -193,6 +193,8 @@ describe('queues across accounts on one device', () => {
         held.release();
         await reporting;
         await settle();
+        // Nor does its log entry go out under B.
+        expect(await backend.operator.list('error_reports_log')).toEqual([]);
         await d.signInAs('A');
       },
       { analytics: { A: 0, B: 0 }, delivered: ['A'], queued: [] },
