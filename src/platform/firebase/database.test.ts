@@ -67,7 +67,14 @@ describe.skipIf(!firestoreEmulator)('hosted database reads before the full clien
   it.each<[string, (db: DocumentDatabase, signIn: () => void) => Promise<unknown>]>([
     ['someone signs in', async (_db, signIn) => signIn()],
     ['a write needs the full client', (db) => db.doc('scratch/w').set({ n: 1 })],
-    ['a cache read is asked for', (db) => db.doc('app_config/full').get({ source: 'cache' }).catch(() => null)],
+    [
+      'a cache read is asked for',
+      (db) =>
+        db
+          .doc('app_config/full')
+          .get({ source: 'cache' })
+          .catch(() => null),
+    ],
     ['a listener starts', async (db) => db.doc('scratch/l').onSnapshot(() => undefined)],
   ])('reads through the full client, and so into its cache, once %s', async (_case, trigger) => {
     await seed('app_config/full');
@@ -98,7 +105,12 @@ describe.skipIf(!firestoreEmulator)('hosted database reads before the full clien
   it('passes a refusal of the light read on unchanged', async () => {
     const { db } = await client(() => false);
     vi.spyOn(LightReader.prototype, 'read').mockRejectedValue(new DatabaseError('permission-denied', 'no'));
-    expect(await db.doc('app_config/x').get().catch((e: DatabaseError) => e.code)).toBe('permission-denied');
+    expect(
+      await db
+        .doc('app_config/x')
+        .get()
+        .catch((e: DatabaseError) => e.code),
+    ).toBe('permission-denied');
   });
 });
 

@@ -3,7 +3,14 @@
  * listeners: what the signed-out first screen reads (the version check) needs no more.
  */
 import type { FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, Timestamp, type Firestore } from 'firebase/firestore/lite';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  Timestamp,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import type { DocumentData } from '../database';
 import { fromSdkData, fromSdkValue } from './values';
 
