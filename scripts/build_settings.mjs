@@ -1,4 +1,5 @@
-// Checks a build's VITE_* settings before anything is built (vite.config.ts runs it for `vite` and `vite build`).
+// Checks a build's VITE_* settings before anything is built (vite.config.ts runs it for `vite` and `vite build`):
+// what a hosted build cannot do without, and secrets that must not be compiled in.
 
 /** What a hosted build cannot start without: the project's options and the production project it must be. */
 export const HOSTED_SETTINGS = [
@@ -21,6 +22,12 @@ export function buildSettingsProblems(env, { production }) {
           'Without them the build would run on placeholder options.',
       );
     }
+  }
+  if (env.VITE_BACKEND === 'firebase' && env.VITE_TECHNICAL_BETA_CODES?.trim()) {
+    problems.push(
+      'VITE_TECHNICAL_BETA_CODES is set for a hosted build: the codes would be readable in its bundle. They are ' +
+        "the embedded backend's; a hosted project checks codes in its validateTechnicalBetaCoupon function.",
+    );
   }
   if (production && env.VITE_APP_CHECK_DEBUG_TOKEN) {
     problems.push(

@@ -39,6 +39,13 @@ describe('the build settings check', () => {
       [/VITE_APP_CHECK_DEBUG_TOKEN is set/],
     ],
     ['a development build with a debug token', { ...hosted, VITE_APP_CHECK_DEBUG_TOKEN: 'tok' }, false, []],
+    [
+      'a hosted build with tester codes',
+      { ...hosted, VITE_TECHNICAL_BETA_CODES: 'T-1' },
+      false,
+      [/readable in its bundle/],
+    ],
+    ['the embedded build with tester codes', { VITE_TECHNICAL_BETA_CODES: 'T-1' }, true, []],
   ])('%s', (_case, env, production, expected) => {
     const problems = buildSettingsProblems(env, { production });
     expect(problems).toHaveLength(expected.length);
