@@ -3,6 +3,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { buildSettingsProblems } from './scripts/build_settings.mjs';
+
+/** Stops before building what must not be built: a hosted build without its project, a debug token in production. */
+function checkBuildSettings(): Plugin {
+  return {
+    name: 'quorvane-check-build-settings',
+    configResolved(config) {
+      const production = config.command === 'build' && config.mode !== 'development';
+      const problems = buildSettingsProblems(config.env, { production });
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  };
+}
 
 /** Puts the chosen backend's start in the place of src/start_backend.ts, so a build holds only that one. */
 function chooseBackend(backend: string | undefined): Plugin {
@@ -118,6 +131,7 @@ function hashNamedChunks(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    checkBuildSettings(),
     react(),
     bootFirst(),
     hashNamedChunks(),

@@ -15,11 +15,12 @@ const DIST = path.resolve(process.env.DIST_DIR ?? 'dist');
 // Single loads vary by a third: the wait polls about every half second, so a load lands on one poll or the
 // next. The median of seven holds steadier than of five.
 const RUNS = 7;
-// Both aim at 1.15 against the bare page. The bytes are the same on every machine and are held to it; the
-// time moves with the machine's load and the polling, so it keeps a margin. The hosted build carries the
-// Firebase SDK before its first screen, and its screen waits on the emulators, so only its bytes are held.
-const MAX_JS_RATIO = hosted ? 2.6 : 1.15;
-const MAX_TIME_RATIO = 1.3;
+// The embedded build aims at 1.15 against the bare page. The bytes are the same on every machine and are held
+// to it; the time moves with the machine's load and the polling, so it keeps a margin. The hosted build carries
+// the authentication SDK and a light database read before its first screen, and its screen waits on the
+// emulators: both of its figures are held at 1.6.
+const MAX_JS_RATIO = hosted ? 1.6 : 1.15;
+const MAX_TIME_RATIO = hosted ? 1.6 : 1.3;
 
 interface Load {
   ms: number;
@@ -103,7 +104,7 @@ test('the sign-in screen loads about as fast as a bare React + MUI sign-in page'
     );
     console.log(`ratio js ${jsRatio.toFixed(2)} time ${timeRatio.toFixed(2)}`);
     expect(jsRatio).toBeLessThanOrEqual(MAX_JS_RATIO);
-    if (!hosted) expect(timeRatio).toBeLessThanOrEqual(MAX_TIME_RATIO);
+    expect(timeRatio).toBeLessThanOrEqual(MAX_TIME_RATIO);
   } finally {
     for (const server of servers) server.close();
     rmSync(bareDist, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The hosted build (VITE_BACKEND=firebase) against the local emulators; run by scripts/e2e_hosted.mjs.
 import { expect, test, type Page } from '@playwright/test';
-import { startCallableServer, type CallableServer } from '../src/testing/callable_server';
+import { cacheDatabaseName } from '../src/platform/firebase/database';
+import { feedbackFunction, startCallableServer, type CallableServer } from '../src/testing/callable_server';
 import { newAccount, signIn, signUp } from './support/accounts';
 import { pageTitle, visibleButton } from './support/beta';
 import { passConsentFlow } from './support/consent';
@@ -17,6 +18,10 @@ test.beforeAll(async () => {
       sendBetaWelcomeEmail: () => ({ success: true, sent: true }),
       sendErrorReport: () => ({ success: true, sent: true }),
       validateTechnicalBetaCoupon: () => ({ valid: false }),
+      generateOpenAIFeedback: feedbackFunction((type, content) => ({
+        summary: `Summary for ${String(content.sceneTitle)}: the ${type} names its signals.`,
+        fullFeedback: `Full feedback for ${String(content.sceneTitle)}: agree on ${String(content.safewordsOrSignals)} again before you start.`,
+      })),
     },
     Number(process.env.FUNCTIONS_PORT),
   );
@@ -63,7 +68,15 @@ async function continueAsSignedInUser(page: Page) {
   await page.getByRole('button', { name: /^Continue as / }).click();
 }
 
-test('on the hosted backend: sign up, verify, sign in, consent, join the beta and save a scene plan', async ({
+async function storedScenePlans(): Promise<string> {
+  const response = await fetch(
+    `${firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/scene_plans?pageSize=300`,
+    { headers: { authorization: 'Bearer owner' } },
+  );
+  return JSON.stringify(await response.json());
+}
+
+test('on the hosted backend: sign up, verify, sign in, consent, join the beta, save a scene plan and get feedback', async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -115,9 +128,52 @@ test('on the hosted backend: sign up, verify, sign in, consent, join the beta an
   await shot(page, 'list_after_save');
 
   // The plan is in the hosted database itself, not only in this browser's cache.
-  const stored = await fetch(
-    `${firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/scene_plans?pageSize=300`,
-    { headers: { authorization: 'Bearer owner' } },
-  );
-  expect(JSON.stringify(await stored.json())).toContain(title);
+  expect(await storedScenePlans()).toContain(title);
+  // The database's cache is where the adapter clears it before the full client has started.
+  const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  expect(databases).toContain(cacheDatabaseName('[DEFAULT]', PROJECT_ID));
+
+  // Feedback through the hosted callable, stored on the plan in the hosted database.
+  const summary = `Summary for ${title}: the scene_plan names its signals.`;
+  const full = `Full feedback for ${title}: agree on red / yellow again before you start.`;
+  await list.getByRole('heading', { level: 3, name: title }).click();
+  const details = onTop(page, 'ScenePlanDetailsScreen');
+  await expect(details.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await details.getByRole('button', { name: 'Generate Feedback' }).click();
+  await expect(page.getByText('Feedback generated successfully!')).toBeVisible();
+  const survey = page.getByRole('dialog');
+  await expect(survey.getByRole('heading', { name: 'Rate This Feedback' })).toBeVisible();
+  await survey.getByRole('button', { name: 'Save & Close' }).click();
+  await expect(survey).toBeHidden();
+  await expect(details.getByText(summary)).toBeVisible();
+  await details.getByRole('button', { name: 'Show Full Feedback' }).click();
+  await expect(details.getByText(full)).toBeVisible();
+  await shot(page, 'feedback');
+  const call = functions.calls.find((c) => c.name === 'generateOpenAIFeedback')!;
+  expect(call.context.region).toBe('us-central1');
+  expect(call.data).toMatchObject({
+    documentType: 'scene_plan',
+    contextDocumentType: 'scene_plan',
+    content: { documentType: 'scene_plan', sceneData: { sceneTitle: title, hardLimits: ['no marks'] } },
+  });
+  expect(await storedScenePlans()).toContain(summary);
+
+  // A reload restores the sign-in, and the feedback is read back from the hosted database.
+  await page.reload();
+  await continueAsSignedInUser(page);
+  await expect(page.getByText(`Welcome, ${account.displayName}!`)).toBeVisible();
+  await page.getByRole('button', { name: 'My Scene Plans' }).click();
+  const card = onTop(page, 'ScenePlansListScreen')
+    .getByTestId(/^scene-plan-card-/)
+    .filter({ hasText: title });
+  await expect(card.getByText('Feedback available')).toBeVisible();
+  await card.getByRole('heading', { level: 3, name: title }).click();
+  await expect(onTop(page, 'ScenePlanDetailsScreen').getByText(summary)).toBeVisible();
+
+  // A second tab of the same browser shares the sign-in and the database's cache.
+  const other = await page.context().newPage();
+  await other.goto('/');
+  await continueAsSignedInUser(other);
+  await expect(other.getByText(`Welcome, ${account.displayName}!`)).toBeVisible();
+  await other.close();
 });

@@ -45,6 +45,9 @@ try {
       VITE_FIRESTORE_EMULATOR_HOST: emulatorEnv.FIRESTORE_EMULATOR_HOST,
       VITE_AUTH_EMULATOR_HOST: emulatorEnv.FIREBASE_AUTH_EMULATOR_HOST,
       VITE_FUNCTIONS_EMULATOR_HOST: `127.0.0.1:${functionsPort}`,
+      // A production build: whatever the shell holds of these, the build would refuse.
+      VITE_APP_CHECK_DEBUG_TOKEN: '',
+      VITE_TECHNICAL_BETA_CODES: '',
     },
   });
   if (build.status === 0) {

@@ -125,3 +125,34 @@ export async function startCallableServer(
       }),
   };
 }
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * `generateOpenAIFeedback` as the hosted function answers: it refuses a caller without sign-in and a request
+ * without the fields the app sends, and answers a summary and a full text. `write` makes the two texts from
+ * the document type and the rewritten content the app sent.
+ */
+export function feedbackFunction(
+  write: (documentType: string, content: Record<string, unknown>) => { summary: string; fullFeedback: string },
+): CallableHandler {
+  return (data, context) => {
+    if (!context.idToken) throw new CallableFailure('UNAUTHENTICATED', 'The function must be called while signed in.');
+    const request = isMap(data) ? data : {};
+    const type = request.documentType;
+    const content = request.content;
+    const dataKey = type === 'reflection' ? 'reflectionData' : 'sceneData';
+    const malformed =
+      (type !== 'reflection' && type !== 'scene_plan') ||
+      !isMap(content) ||
+      content.documentType !== type ||
+      !isMap(content[dataKey]) ||
+      typeof request.idempotencyKey !== 'string' ||
+      request.idempotencyKey === '' ||
+      typeof request.contextDocumentId !== 'string' ||
+      request.contextDocumentId === '' ||
+      request.contextDocumentType !== type;
+    if (malformed) throw new CallableFailure('INVALID_ARGUMENT', 'The feedback request is malformed.');
+    return { success: true, ...write(type, (content as Record<string, Record<string, unknown>>)[dataKey]) };
+  };
+}

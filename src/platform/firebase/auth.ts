@@ -8,7 +8,6 @@ import {
   GoogleAuthProvider as SdkGoogleAuthProvider,
   initializeAuth,
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   indexedDBLocalPersistence,
   inMemoryPersistence,
   onAuthStateChanged,
@@ -175,13 +174,12 @@ export class FirebaseAuthClient implements AuthClient {
   /** The SDK's auth, made once the backend app is initialised. */
   instance(): Auth {
     if (this.sdkAuth) return this.sdkAuth;
+    // No popup resolver: given here, the SDK would prepare Google's popup (an iframe from the auth domain)
+    // before it tells the sign-in state. The Google sign-in brings it along when it is pressed.
     const deps: Dependencies =
       this.options.persistence === 'memory'
         ? { persistence: inMemoryPersistence }
-        : {
-            persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-            popupRedirectResolver: browserPopupRedirectResolver,
-          };
+        : { persistence: [indexedDBLocalPersistence, browserLocalPersistence] };
     const auth = initializeAuth(this.backendApp.requireApp(), deps);
     if (this.options.emulator) {
       connectAuthEmulator(auth, `http://${this.options.emulator.host}:${this.options.emulator.port}`, {

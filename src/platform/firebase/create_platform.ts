@@ -50,10 +50,21 @@ export function createFirebasePlatform(options: FirebasePlatformOptions): Fireba
     nextPickedImage: undefined,
     exitCalled: false,
   };
+  const database = new FirebaseDatabaseClient(backendApp, {
+    emulator: options.emulators?.firestore,
+    signedIn: () => auth.currentUser !== null,
+  });
+  // The signed-in screens need the full database client: its code comes while the user is still on the way.
+  auth.authStateChanges().listen(
+    (user) => {
+      if (user) database.preload();
+    },
+    () => undefined,
+  );
   return {
     kind: 'firebase',
     backendApp,
-    database: new FirebaseDatabaseClient(backendApp, { emulator: options.emulators?.firestore }),
+    database,
     auth,
     createGoogleSignIn: (signInOptions) => new FirebaseGoogleSignIn(auth, signInOptions),
     functions: new FirebaseFunctionsProvider(backendApp, { emulator: options.emulators?.functions }),

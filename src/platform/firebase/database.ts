@@ -1,41 +1,15 @@
-/** The document-database port over Cloud Firestore (modular SDK). */
-import {
-  clearIndexedDbPersistence,
-  collection as sdkCollection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  disableNetwork,
-  doc as sdkDoc,
-  enableNetwork,
-  getDoc,
-  getDocFromCache,
-  getDocFromServer,
-  getDocs,
-  getDocsFromCache,
-  getDocsFromServer,
-  initializeFirestore,
-  limit as sdkLimit,
-  memoryLocalCache,
-  memoryLruGarbageCollector,
-  onSnapshot as sdkOnSnapshot,
-  orderBy as sdkOrderBy,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  query as sdkQuery,
-  runTransaction as sdkRunTransaction,
-  setDoc,
-  startAfter as sdkStartAfter,
-  terminate,
-  updateDoc,
-  where as sdkWhere,
-  writeBatch,
-  CACHE_SIZE_UNLIMITED,
-  type DocumentSnapshot as SdkDocumentSnapshot,
-  type Firestore,
-  type FirestoreSettings,
-  type QueryConstraint,
-  type QuerySnapshot as SdkQuerySnapshot,
-  type Transaction as SdkTransaction,
+/**
+ * The document-database port over Cloud Firestore (modular SDK). The full SDK loads with the first
+ * operation that needs it; until then, and while nobody is signed in, a read of one document goes to the
+ * server through the light client, which is all the signed-out first screen asks of the database.
+ */
+import type {
+  DocumentSnapshot as SdkDocumentSnapshot,
+  Firestore,
+  FirestoreSettings,
+  QueryConstraint,
+  QuerySnapshot as SdkQuerySnapshot,
+  Transaction as SdkTransaction,
 } from 'firebase/firestore';
 import type { Subscription } from '../../core/ui/stream';
 import {
@@ -61,7 +35,17 @@ import {
 } from '../database';
 import type { FirebaseBackendApp } from './backend_app';
 import { mapped, toDatabaseError } from './errors';
+import { LightReader, type LightDocument } from './light_read';
+import { runWithinDeadline } from './transaction_deadline';
 import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
+
+type Sdk = typeof import('./firestore_sdk');
+
+/** The full client: its SDK and the instance made from it. */
+interface Full {
+  readonly sdk: Sdk;
+  readonly firestore: Firestore;
+}
 
 export interface EmulatorAddress {
   readonly host: string;
@@ -82,6 +66,20 @@ function segmentsOf(path: unknown, what: string): string[] {
   return segments;
 }
 
+const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id of the SDK's own form (20 characters out of 62), made without the SDK. */
+function autoId(): string {
+  // 248 is the largest multiple of 62 below 256: bytes above it are skipped, so every character is as likely.
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(40))) {
+      if (byte < 248 && id.length < 20) id += AUTO_ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
 // The SDK snapshot behind each port snapshot, for cursors.
 const sdkSnapshots = new WeakMap<DocumentSnapshot, SdkDocumentSnapshot>();
 
@@ -89,7 +87,7 @@ function metadataOf(sdk: { metadata: { fromCache: boolean; hasPendingWrites: boo
   return { fromCache: sdk.metadata.fromCache, hasPendingWrites: sdk.metadata.hasPendingWrites };
 }
 
-function wrapDocument(db: FirebaseDatabaseClient, sdk: SdkDocumentSnapshot): DocumentSnapshot {
+function wrapDocument(db: FirebaseDatabaseClient, full: Full, sdk: SdkDocumentSnapshot): DocumentSnapshot {
   const ref = new FirebaseDocumentReference(db, sdk.ref.path);
   const exists = sdk.exists();
   const snapshot: DocumentSnapshot = {
@@ -99,20 +97,32 @@ function wrapDocument(db: FirebaseDatabaseClient, sdk: SdkDocumentSnapshot): Doc
     metadata: metadataOf(sdk),
     data: () => {
       const data = sdk.data();
-      return data === undefined ? undefined : fromSdkData(data);
+      return data === undefined ? undefined : fromSdkData(data, full.sdk.Timestamp);
     },
     get: (fieldPath: string) => {
       if (!exists) return undefined;
       const value: unknown = sdk.get(fieldPath);
-      return value === undefined ? undefined : fromSdkValue(value);
+      return value === undefined ? undefined : fromSdkValue(value, full.sdk.Timestamp);
     },
   };
   sdkSnapshots.set(snapshot, sdk);
   return snapshot;
 }
 
-function wrapQuery(db: FirebaseDatabaseClient, sdk: SdkQuerySnapshot): QuerySnapshot {
-  const docs = sdk.docs.map((d) => wrapDocument(db, d) as QueryDocumentSnapshot);
+/** A document read by the light client: from the server, so nothing of it is cached or pending. */
+function wrapLightDocument(ref: FirebaseDocumentReference, light: LightDocument): DocumentSnapshot {
+  return {
+    id: ref.id,
+    ref,
+    exists: light.exists,
+    metadata: { fromCache: false, hasPendingWrites: false },
+    data: () => light.data(),
+    get: (fieldPath: string) => light.get(fieldPath),
+  };
+}
+
+function wrapQuery(db: FirebaseDatabaseClient, full: Full, sdk: SdkQuerySnapshot): QuerySnapshot {
+  const docs = sdk.docs.map((d) => wrapDocument(db, full, d) as QueryDocumentSnapshot);
   const byId = new Map(docs.map((d) => [d.ref.path, d]));
   return {
     docs,
@@ -122,21 +132,10 @@ function wrapQuery(db: FirebaseDatabaseClient, sdk: SdkQuerySnapshot): QuerySnap
     docChanges: (): DocumentChange[] =>
       sdk.docChanges().map((c) => ({
         type: c.type,
-        doc: byId.get(c.doc.ref.path) ?? (wrapDocument(db, c.doc) as QueryDocumentSnapshot),
+        doc: byId.get(c.doc.ref.path) ?? (wrapDocument(db, full, c.doc) as QueryDocumentSnapshot),
         oldIndex: c.oldIndex,
         newIndex: c.newIndex,
       })),
-  };
-}
-
-function subscription(unsubscribe: () => void): Subscription {
-  let cancelled = false;
-  return {
-    cancel: () => {
-      if (cancelled) return;
-      cancelled = true;
-      unsubscribe();
-    },
   };
 }
 
@@ -182,33 +181,35 @@ class FirebaseQuery implements Query {
     return this.with({ kind: 'startAfter', snapshot: sdk });
   }
 
-  protected sdkQuery() {
+  private sdkQuery({ sdk, firestore }: Full) {
     const constraints: QueryConstraint[] = this.constraints.map((c) => {
       switch (c.kind) {
         case 'where':
-          return sdkWhere(c.field, '==', toSdkValue(c.value));
+          return sdk.where(c.field, '==', toSdkValue(c.value, sdk));
         case 'orderBy':
-          return sdkOrderBy(c.field, c.direction);
+          return sdk.orderBy(c.field, c.direction);
         case 'limit':
-          return sdkLimit(c.n);
+          return sdk.limit(c.n);
         case 'startAfter':
-          return sdkStartAfter(c.snapshot);
+          return sdk.startAfter(c.snapshot);
       }
     });
-    return sdkQuery(sdkCollection(this.db.instance(), this.path), ...constraints);
+    return sdk.query(sdk.collection(firestore, this.path), ...constraints);
   }
 
   get(options: GetOptions = {}): Promise<QuerySnapshot> {
     return mapped(async () => {
-      const q = this.sdkQuery();
+      const full = await this.db.full();
+      const { sdk } = full;
+      const q = this.sdkQuery(full);
       const source = options.source ?? 'default';
-      const sdk =
+      const snapshot =
         source === 'server'
-          ? await getDocsFromServer(q)
+          ? await sdk.getDocsFromServer(q)
           : source === 'cache'
-            ? await getDocsFromCache(q)
-            : await getDocs(q);
-      return wrapQuery(this.db, sdk);
+            ? await sdk.getDocsFromCache(q)
+            : await sdk.getDocs(q);
+      return wrapQuery(this.db, full, snapshot);
     }, toDatabaseError);
   }
 
@@ -217,11 +218,10 @@ class FirebaseQuery implements Query {
     onError?: (error: DatabaseError) => void,
     options: ListenOptions = {},
   ): Subscription {
-    return this.db.listen(
-      () => this.sdkQuery(),
-      (q, next, error) =>
-        sdkOnSnapshot(q, { includeMetadataChanges: options.includeMetadataChanges ?? false }, next, error),
-      (sdk: SdkQuerySnapshot) => onNext(wrapQuery(this.db, sdk)),
+    const includeMetadataChanges = options.includeMetadataChanges ?? false;
+    return this.db.listen<SdkQuerySnapshot>(
+      (full, next, error) => full.sdk.onSnapshot(this.sdkQuery(full), { includeMetadataChanges }, next, error),
+      (full, snapshot) => onNext(wrapQuery(this.db, full, snapshot)),
       onError,
     );
   }
@@ -240,8 +240,7 @@ class FirebaseCollectionReference extends FirebaseQuery implements CollectionRef
   }
 
   doc(id?: string): DocumentReference {
-    if (id === undefined)
-      return new FirebaseDocumentReference(this.db, sdkDoc(sdkCollection(this.db.instance(), this.path)).path);
+    if (id === undefined) return new FirebaseDocumentReference(this.db, `${this.path}/${autoId()}`);
     if (typeof id !== 'string') throw invalidArgument('A document id must be a text.');
     return new FirebaseDocumentReference(this.db, `${this.path}/${id}`);
   }
@@ -276,34 +275,46 @@ export class FirebaseDocumentReference implements DocumentReference {
     return new FirebaseCollectionReference(this.db, `${this.path}/${path}`);
   }
 
-  sdkRef() {
-    return sdkDoc(this.db.instance(), this.path);
+  sdkRef({ sdk, firestore }: Full) {
+    return sdk.doc(firestore, this.path);
   }
 
   get(options: GetOptions = {}): Promise<DocumentSnapshot> {
     return mapped(async () => {
-      const ref = this.sdkRef();
       const source = options.source ?? 'default';
-      const sdk =
+      const light = source === 'cache' ? null : await this.db.lightRead(this.path, source === 'server');
+      if (light) return wrapLightDocument(this, light);
+      const full = await this.db.full();
+      const ref = this.sdkRef(full);
+      const snapshot =
         source === 'server'
-          ? await getDocFromServer(ref)
+          ? await full.sdk.getDocFromServer(ref)
           : source === 'cache'
-            ? await getDocFromCache(ref)
-            : await getDoc(ref);
-      return wrapDocument(this.db, sdk);
+            ? await full.sdk.getDocFromCache(ref)
+            : await full.sdk.getDoc(ref);
+      return wrapDocument(this.db, full, snapshot);
     }, toDatabaseError);
   }
 
   set(data: DocumentData, options: SetOptions = {}): Promise<void> {
-    return mapped(() => setDoc(this.sdkRef(), toSdkData(data), options.merge ? { merge: true } : {}), toDatabaseError);
+    return mapped(async () => {
+      const full = await this.db.full();
+      await full.sdk.setDoc(this.sdkRef(full), toSdkData(data, full.sdk), options.merge ? { merge: true } : {});
+    }, toDatabaseError);
   }
 
   update(data: DocumentData): Promise<void> {
-    return mapped(() => updateDoc(this.sdkRef(), toSdkData(data)), toDatabaseError);
+    return mapped(async () => {
+      const full = await this.db.full();
+      await full.sdk.updateDoc(this.sdkRef(full), toSdkData(data, full.sdk));
+    }, toDatabaseError);
   }
 
   delete(): Promise<void> {
-    return mapped(() => deleteDoc(this.sdkRef()), toDatabaseError);
+    return mapped(async () => {
+      const full = await this.db.full();
+      await full.sdk.deleteDoc(this.sdkRef(full));
+    }, toDatabaseError);
   }
 
   onSnapshot(
@@ -311,43 +322,47 @@ export class FirebaseDocumentReference implements DocumentReference {
     onError?: (error: DatabaseError) => void,
     options: ListenOptions = {},
   ): Subscription {
-    return this.db.listen(
-      () => this.sdkRef(),
-      (ref, next, error) =>
-        sdkOnSnapshot(ref, { includeMetadataChanges: options.includeMetadataChanges ?? false }, next, error),
-      (sdk: SdkDocumentSnapshot) => onNext(wrapDocument(this.db, sdk)),
+    const includeMetadataChanges = options.includeMetadataChanges ?? false;
+    return this.db.listen<SdkDocumentSnapshot>(
+      (full, next, error) => full.sdk.onSnapshot(this.sdkRef(full), { includeMetadataChanges }, next, error),
+      (full, snapshot) => onNext(wrapDocument(this.db, full, snapshot)),
       onError,
     );
   }
 }
 
-function sdkRefOf(ref: DocumentReference) {
+function sdkRefOf(full: Full, ref: DocumentReference) {
   if (!(ref instanceof FirebaseDocumentReference)) throw invalidArgument('The reference belongs to another database.');
-  return ref.sdkRef();
+  return ref.sdkRef(full);
 }
 
 class FirebaseTransaction implements Transaction {
   constructor(
     private readonly db: FirebaseDatabaseClient,
-    private readonly sdk: SdkTransaction,
+    private readonly full: Full,
+    private readonly sdkTx: SdkTransaction,
   ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return mapped(async () => wrapDocument(this.db, await this.sdk.get(sdkRefOf(ref))), toDatabaseError);
+    return mapped(
+      async () => wrapDocument(this.db, this.full, await this.sdkTx.get(sdkRefOf(this.full, ref))),
+      toDatabaseError,
+    );
   }
 
   set(ref: DocumentReference, data: DocumentData, options: SetOptions = {}): Transaction {
-    this.sdk.set(sdkRefOf(ref), toSdkData(data), options.merge ? { merge: true } : {});
+    const target = sdkRefOf(this.full, ref);
+    this.sdkTx.set(target, toSdkData(data, this.full.sdk), options.merge ? { merge: true } : {});
     return this;
   }
 
   update(ref: DocumentReference, data: DocumentData): Transaction {
-    this.sdk.update(sdkRefOf(ref), toSdkData(data));
+    this.sdkTx.update(sdkRefOf(this.full, ref), toSdkData(data, this.full.sdk));
     return this;
   }
 
   delete(ref: DocumentReference): Transaction {
-    this.sdk.delete(sdkRefOf(ref));
+    this.sdkTx.delete(sdkRefOf(this.full, ref));
     return this;
   }
 }
@@ -382,11 +397,14 @@ class FirebaseWriteBatch implements WriteBatch {
     return mapped(async () => {
       if (this.committed) throw new DatabaseError('failed-precondition', 'A write batch can only be committed once.');
       this.committed = true;
-      const batch = writeBatch(this.db.instance());
+      const full = await this.db.full();
+      const { sdk } = full;
+      const batch = sdk.writeBatch(full.firestore);
       for (const w of this.writes) {
-        if (w.kind === 'set') batch.set(sdkRefOf(w.ref), toSdkData(w.data), w.merge ? { merge: true } : {});
-        else if (w.kind === 'update') batch.update(sdkRefOf(w.ref), toSdkData(w.data));
-        else batch.delete(sdkRefOf(w.ref));
+        const ref = sdkRefOf(full, w.ref);
+        if (w.kind === 'set') batch.set(ref, toSdkData(w.data, sdk), w.merge ? { merge: true } : {});
+        else if (w.kind === 'update') batch.update(ref, toSdkData(w.data, sdk));
+        else batch.delete(ref);
       }
       await batch.commit();
     }, toDatabaseError);
@@ -396,16 +414,42 @@ class FirebaseWriteBatch implements WriteBatch {
 export interface FirebaseDatabaseOptions {
   /** Connects every Firestore instance this client makes to a local emulator. */
   readonly emulator?: EmulatorAddress;
+  /**
+   * Whether someone is signed in. Given, a read of one document that does not ask for the cache goes to
+   * the server through the light client while nobody is, until something needs the full client. Such a
+   * read leaves nothing in the full client's cache.
+   */
+  readonly signedIn?: () => boolean;
+}
+
+/** The name of the SDK's IndexedDB cache of an app's default database. */
+export function cacheDatabaseName(appName: string, projectId: string): string {
+  return `firestore/${appName}/${projectId}/main`;
+}
+
+function deleteIndexedDb(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () =>
+      reject(new DatabaseError('internal', `The local cache could not be cleared: ${String(request.error)}`));
+  });
 }
 
 export class FirebaseDatabaseClient implements DocumentDatabase {
-  private firestore: Firestore | null = null;
+  private made: Full | null = null;
+  private starting: Promise<Full> | null = null;
+  private loading: Promise<Sdk> | null = null;
+  private fullWanted = false;
   private current: PersistenceSettings = { persistenceEnabled: true, cacheSizeBytes: null };
+  private readonly light: LightReader;
 
   constructor(
     private readonly backendApp: FirebaseBackendApp,
     private readonly options: FirebaseDatabaseOptions = {},
-  ) {}
+  ) {
+    this.light = new LightReader(() => backendApp.requireApp(), options.emulator);
+  }
 
   get settings(): PersistenceSettings {
     return this.current;
@@ -416,7 +460,7 @@ export class FirebaseDatabaseClient implements DocumentDatabase {
     const same =
       settings.persistenceEnabled === this.current.persistenceEnabled &&
       settings.cacheSizeBytes === this.current.cacheSizeBytes;
-    if (this.firestore && !same) {
+    if (this.made && !same) {
       throw new DatabaseError(
         'failed-precondition',
         'The database has already been started and its settings can no longer be changed.',
@@ -425,21 +469,65 @@ export class FirebaseDatabaseClient implements DocumentDatabase {
     this.current = { ...settings };
   }
 
-  /** The SDK instance, made on first use with the current settings. */
-  instance(): Firestore {
-    if (this.firestore) return this.firestore;
-    const cacheSizeBytes = this.current.cacheSizeBytes ?? CACHE_SIZE_UNLIMITED;
+  /** The full client, its SDK loaded on first use and its instance made with the current settings. */
+  full(): Promise<Full> {
+    this.fullWanted = true;
+    if (this.made) return Promise.resolve(this.made);
+    return (this.starting ??= this.start());
+  }
+
+  private async start(): Promise<Full> {
+    let sdk: Sdk;
+    try {
+      sdk = await (this.loading ??= import('./firestore_sdk'));
+    } catch (error) {
+      this.loading = null;
+      this.starting = null;
+      // Its code could not be fetched: to the caller this is the database out of reach.
+      throw new DatabaseError('unavailable', `The database client could not be loaded: ${String(error)}`);
+    }
+    try {
+      return this.make(sdk);
+    } finally {
+      this.starting = null;
+    }
+  }
+
+  private make(sdk: Sdk): Full {
+    if (this.made) return this.made;
+    const cacheSizeBytes = this.current.cacheSizeBytes ?? sdk.CACHE_SIZE_UNLIMITED;
     const persistent = this.current.persistenceEnabled && typeof indexedDB !== 'undefined';
     const settings: FirestoreSettings = {
       localCache: persistent
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager(), cacheSizeBytes })
-        : memoryLocalCache({ garbageCollector: memoryLruGarbageCollector({ cacheSizeBytes }) }),
+        ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager(), cacheSizeBytes })
+        : sdk.memoryLocalCache({ garbageCollector: sdk.memoryLruGarbageCollector({ cacheSizeBytes }) }),
     };
-    const firestore = initializeFirestore(this.backendApp.requireApp(), settings);
+    const firestore = sdk.initializeFirestore(this.backendApp.requireApp(), settings);
     if (this.options.emulator)
-      connectFirestoreEmulator(firestore, this.options.emulator.host, this.options.emulator.port);
-    this.firestore = firestore;
-    return firestore;
+      sdk.connectFirestoreEmulator(firestore, this.options.emulator.host, this.options.emulator.port);
+    this.made = { sdk, firestore };
+    return this.made;
+  }
+
+  /**
+   * The document read through the light client, or null when the full client must read it. A default read
+   * the light client cannot make (offline) falls to the full client, whose cache may hold the document.
+   */
+  async lightRead(path: string, fromServer: boolean): Promise<LightDocument | null> {
+    const { signedIn } = this.options;
+    if (this.fullWanted || !signedIn || signedIn()) return null;
+    try {
+      return await this.light.read(path);
+    } catch (error) {
+      const mappedError = toDatabaseError(error);
+      if (!fromServer && mappedError instanceof DatabaseError && mappedError.code === 'unavailable') return null;
+      throw mappedError;
+    }
+  }
+
+  /** Loads the full client in the background, for the screens that will need it. */
+  preload(): void {
+    this.full().catch(() => undefined);
   }
 
   collection(path: string): CollectionReference {
@@ -455,34 +543,20 @@ export class FirebaseDatabaseClient implements DocumentDatabase {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
     if (!Number.isInteger(maxAttempts) || maxAttempts < 1)
       throw invalidArgument('maxAttempts must be a positive integer');
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        reject(new DatabaseError('deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms.`));
-      }, timeoutMs);
-    });
-    const work = mapped(
-      () =>
-        sdkRunTransaction(
-          this.instance(),
-          async (sdkTx) => {
-            const result = await body(new FirebaseTransaction(this, sdkTx));
-            // A body that outlived the deadline must not commit: its caller was already told it failed.
-            if (timedOut) throw new DatabaseError('deadline-exceeded', 'Transaction body finished after its deadline.');
-            return result;
-          },
-          { maxAttempts },
-        ),
-      toDatabaseError,
+    return runWithinDeadline<Transaction, T>(
+      (attempt) =>
+        mapped(async () => {
+          const full = await this.full();
+          return full.sdk.runTransaction(
+            full.firestore,
+            (sdkTx) => attempt(new FirebaseTransaction(this, full, sdkTx)),
+            { maxAttempts },
+          );
+        }, toDatabaseError),
+      body,
+      timeoutMs,
+      () => new DatabaseError('deadline-exceeded', `Transaction did not start its commit within ${timeoutMs} ms.`),
     );
-    work.catch(() => undefined);
-    try {
-      return await Promise.race([work, deadline]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   batch(): WriteBatch {
@@ -491,35 +565,63 @@ export class FirebaseDatabaseClient implements DocumentDatabase {
 
   /** Stops the client (its listeners end), clears its local cache; the next use starts a fresh client. */
   async clearPersistence(): Promise<void> {
-    const firestore = this.firestore ?? this.instance();
-    this.firestore = null;
+    if (this.starting) await this.starting.catch(() => undefined);
+    const made = this.made;
+    if (!made) {
+      // Nothing started yet: the cache is removed as the SDK removes it, without loading the SDK for it.
+      if (typeof indexedDB === 'undefined') return;
+      const app = this.backendApp.requireApp();
+      return deleteIndexedDb(cacheDatabaseName(app.name, app.options.projectId ?? ''));
+    }
+    this.made = null;
     await mapped(async () => {
-      await terminate(firestore);
-      if (typeof indexedDB !== 'undefined') await clearIndexedDbPersistence(firestore);
+      await made.sdk.terminate(made.firestore);
+      if (typeof indexedDB !== 'undefined') await made.sdk.clearIndexedDbPersistence(made.firestore);
     }, toDatabaseError);
   }
 
   /** Test control: cut this client off the backend, as a device going offline. */
-  setOnline(online: boolean): Promise<void> {
-    return online ? enableNetwork(this.instance()) : disableNetwork(this.instance());
+  async setOnline(online: boolean): Promise<void> {
+    const { sdk, firestore } = await this.full();
+    await (online ? sdk.enableNetwork(firestore) : sdk.disableNetwork(firestore));
   }
 
-  /** Attaches a listener; a target that cannot even be built fails through `onError`. */
-  listen<Target, Snapshot>(
-    target: () => Target,
-    attach: (target: Target, next: (s: Snapshot) => void, error: (e: unknown) => void) => () => void,
-    onNext: (snapshot: Snapshot) => void,
+  /**
+   * Attaches a listener once the full client is there; a target that cannot even be built fails through
+   * `onError`. Nothing is delivered after the subscription is cancelled.
+   */
+  listen<Snapshot>(
+    attach: (full: Full, next: (s: Snapshot) => void, error: (e: unknown) => void) => () => void,
+    onNext: (full: Full, snapshot: Snapshot) => void,
     onError?: (error: DatabaseError) => void,
   ): Subscription {
+    let cancelled = false;
+    let stop: (() => void) | null = null;
     const fail = (e: unknown) => {
+      if (cancelled || !onError) return;
       const error = toDatabaseError(e);
-      if (onError) onError(error instanceof DatabaseError ? error : new DatabaseError('unknown', String(error)));
+      onError(error instanceof DatabaseError ? error : new DatabaseError('unknown', String(error)));
     };
-    try {
-      return subscription(attach(target(), onNext, fail));
-    } catch (e) {
-      fail(e);
-      return subscription(() => undefined);
-    }
+    this.full().then((full) => {
+      if (cancelled) return;
+      try {
+        stop = attach(
+          full,
+          (snapshot) => {
+            if (!cancelled) onNext(full, snapshot);
+          },
+          fail,
+        );
+      } catch (e) {
+        fail(e);
+      }
+    }, fail);
+    return {
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        stop?.();
+      },
+    };
   }
 }

@@ -39,8 +39,10 @@ describe.skipIf(!authEmulator)('hosted Google sign-in', () => {
   it('hands the popup’s sign-in to the app’s credential sign-in, new user and all', async () => {
     const auth = await client();
     const email = `popup-${Date.now()}@example.com`;
-    popup.mockImplementation((a, provider) => {
+    popup.mockImplementation((a, provider, resolver) => {
       expect([...(provider as sdk.GoogleAuthProvider).getScopes()].sort()).toEqual(['email', 'profile']);
+      // The auth client starts without one, so the popup must bring its own.
+      expect(resolver).toBe(sdk.browserPopupRedirectResolver);
       const credential = sdk.GoogleAuthProvider.credential(emulatorGoogleIdToken(email, 'Pop Up'));
       return sdk.signInWithCredential(a, credential);
     });

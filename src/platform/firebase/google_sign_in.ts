@@ -1,5 +1,5 @@
 /** Google sign-in over the SDK's popup, shaped as the port's account-then-credential flow. */
-import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 import type { GoogleAccount, GoogleSignInClient, GoogleSignInOptions } from '../auth';
 import type { FirebaseAuthClient } from './auth';
 import { toAuthError } from './errors';
@@ -19,7 +19,7 @@ export class FirebaseGoogleSignIn implements GoogleSignInClient {
     provider.setCustomParameters({ prompt: 'select_account' });
     let result;
     try {
-      result = await signInWithPopup(this.auth.instance(), provider);
+      result = await signInWithPopup(this.auth.instance(), provider, browserPopupRedirectResolver);
     } catch (error) {
       if (CANCELLED.has(String((error as { code?: unknown }).code))) return null;
       throw toAuthError(error);

@@ -1,0 +1,43 @@
+/**
+ * The full Firestore SDK: its persistent cache, listeners, queries, transactions and writes. It loads with
+ * the first operation that needs it, so a signed-out first screen goes without it. Only what the adapter
+ * uses is named here: the module is used as a whole, so whatever it exports is kept.
+ */
+export {
+  arrayRemove,
+  arrayUnion,
+  clearIndexedDbPersistence,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  deleteField,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  getDocFromCache,
+  getDocFromServer,
+  getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
+  increment,
+  initializeFirestore,
+  limit,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  onSnapshot,
+  orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  terminate,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  CACHE_SIZE_UNLIMITED,
+} from 'firebase/firestore';
