@@ -99,6 +99,8 @@ export function buildAppTheme(): Theme {
       info: { main: alpha(AppColors.teal, 0.5) },
     },
     shape: { borderRadius: 16 },
+    // Snack bars belong to the page: over its bars, beneath the drawer and the dialogs opened over it.
+    zIndex: { snackbar: 1150 },
     typography: {
       fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
       h1: { fontSize: 32, fontWeight: bold },
