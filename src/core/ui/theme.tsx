@@ -80,6 +80,11 @@ export const AppTheme = {
   },
 } as const;
 
+/** Whether the device's main pointer cannot hover: a finger on a phone's screen. */
+function touchScreen(): boolean {
+  return typeof window !== 'undefined' && (window.matchMedia?.('(hover: none)').matches ?? false);
+}
+
 export function buildAppTheme(): Theme {
   const bold = 700;
   const regular = 400;
@@ -120,6 +125,9 @@ export function buildAppTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: AppColors.beige, color: AppColors.black } },
       },
+      // On a touch screen a tooltip shows on a long press and leaves by itself; the hover and focus a tap
+      // leaves behind would keep it over the screen.
+      MuiTooltip: { defaultProps: touchScreen() ? { disableHoverListener: true, disableFocusListener: true } : {} },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: { root: { backgroundColor: AppColors.teal, color: AppColors.white } },
