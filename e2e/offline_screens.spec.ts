@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { appBarTitle, openDashboardAsTester, openFromDrawer } from './support/profile';
 
 const FAILED = 'Something went wrong while showing this screen.';
@@ -88,6 +89,7 @@ test('a screen whose code could not be downloaded offers "Retry" and a way back'
 
   await openFromDrawer(page, 'FAQ');
   await expect(page.getByText(FAILED)).toBeVisible();
+  await expectAccessible(page, 'a screen that could not be downloaded');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
 
