@@ -71,7 +71,11 @@ function RouteErrorView({ onRetry }: { onRetry: () => void }) {
         )}
       </Box>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-        <Typography role="alert">{FAILED_TEXT}</Typography>
+        <Box role="alert">
+          <Typography component="h1" sx={{ fontSize: 16 }}>
+            {FAILED_TEXT}
+          </Typography>
+        </Box>
         <Button variant="contained" onClick={retry}>
           Retry
         </Button>
