@@ -28,3 +28,20 @@ test('the check lets only the theme brand colours keep their contrast', () => {
   const moderate = { ...contrast('#757575', '#ffffff'), id: 'region', impact: 'moderate' } as Violations[number];
   expect(blockingViolations([moderate])).toEqual([]);
 });
+
+test('the check fails on landmark and heading order findings of any impact', () => {
+  const finding = (id: string, impact: string) =>
+    ({ id, impact, help: id, nodes: [{ target: ['main'], any: [] }] }) as unknown as Violations[number];
+  const cases: Array<[string, string, boolean]> = [
+    ['landmark-no-duplicate-main', 'moderate', true],
+    ['landmark-main-is-top-level', 'moderate', true],
+    ['landmark-unique', 'moderate', true],
+    ['heading-order', 'moderate', true],
+    ['region', 'moderate', false],
+    ['page-has-heading-one', 'moderate', false],
+    ['label', 'critical', true],
+  ];
+  for (const [id, impact, blocks] of cases) {
+    expect(blockingViolations([finding(id, impact)]).length, `${id} (${impact})`).toBe(blocks ? 1 : 0);
+  }
+});

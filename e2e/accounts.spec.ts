@@ -26,7 +26,8 @@ async function openSignIn(page: Page) {
 }
 
 test('sign up, verify through the outbox, then sign in', async ({ page }) => {
-  const account = newAccount('signup');
+  // One long word of an address, as some are: the outbox wraps it.
+  const account = newAccount('newcomerwithaverylongaddress');
   await openSignIn(page);
   await expectAccessible(page, 'sign-in');
   await shot(page, 'login');

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { openDashboardAsTester } from './support/profile';
 
 test('a multi-select low on the screen opens its panel where the add row can be reached', async ({ page }) => {
-  await page.goto('/#/dev/bench/editor-typing');
+  await openDashboardAsTester(page);
+  await page.getByRole('button', { name: 'New Scene Plan' }).click();
   const box = page.getByRole('button', { name: /^Scene Tone/ });
   await expect(box).toBeVisible();
   // The field's box at the bottom edge of the screen.
@@ -17,5 +19,5 @@ test('a multi-select low on the screen opens its panel where the add row can be 
   expect(bounds.y + bounds.height).toBeLessThanOrEqual(viewport.height);
   await page.screenshot({ path: '/tmp/shots/multi_select_low.png' });
   await add.click();
-  await expect(box).toHaveAccessibleName(/2 selected/);
+  await expect(box).toHaveAccessibleName(/1 selected/);
 });

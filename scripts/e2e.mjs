@@ -2,6 +2,7 @@
 // Usage: node scripts/e2e.mjs [--bench NAME]
 import { spawnSync } from 'node:child_process';
 import { checkBackendChunks } from './backend_chunks.mjs';
+import { checkBenchPages } from './bench_pages.mjs';
 import { findChromium } from './chromium.mjs';
 
 const args = process.argv.slice(2);
@@ -18,13 +19,18 @@ if (!chromium) {
   process.exit(0);
 }
 
-// The journeys' build accepts one technical tester code, so the technical enrolment can be driven.
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_TECHNICAL_BETA_CODES: process.env.VITE_TECHNICAL_BETA_CODES ?? 'E2E-TECH-CODE' },
-});
+// The journeys' build accepts one technical tester code, so the technical enrolment can be driven; only a
+// benchmark run's build carries the bench pages.
+const buildEnv = {
+  ...process.env,
+  VITE_TECHNICAL_BETA_CODES: process.env.VITE_TECHNICAL_BETA_CODES ?? 'E2E-TECH-CODE',
+};
+if (bench) buildEnv.VITE_BENCH_PAGES = 'true';
+else delete buildEnv.VITE_BENCH_PAGES;
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv });
 if (build.status !== 0) process.exit(build.status ?? 1);
 checkBackendChunks('dist', 'embedded');
+checkBenchPages('dist', Boolean(bench));
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const pwArgs = ['playwright', 'test'];

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { followDevPageAddress } from './start_embedded';
+import { benchPage, followDevPageAddress } from './start_embedded';
 
 afterEach(() => {
   window.location.hash = '';
+  vi.unstubAllEnvs();
 });
 
 function changeHash(hash: string) {
@@ -23,5 +24,18 @@ describe('followDevPageAddress', () => {
     changeHash(next);
     stop();
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+});
+
+describe('benchPage', () => {
+  it.each<[string, string | undefined, string, boolean]>([
+    ['a normal build', undefined, '#/dev/bench/typing', false],
+    ['a benchmark build', 'true', '#/dev/bench/typing', true],
+    ['a benchmark build, another bench', 'true', '#/dev/bench/survey-typing', true],
+    ['a benchmark build, an unknown bench', 'true', '#/dev/bench/nothing', false],
+    ['a benchmark build, the app', 'true', '#/', false],
+  ])('%s (flag %s) at %s shows a page: %s', async (_case, flag, hash, shown) => {
+    vi.stubEnv('VITE_BENCH_PAGES', flag);
+    expect((await benchPage({ hash })) !== null).toBe(shown);
   });
 });

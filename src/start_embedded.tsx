@@ -11,10 +11,6 @@ import {
   type EmbeddedPlatform,
 } from './platform/embedded';
 
-const TypingBenchPage = lazy(() => import('./testing/bench/typing_bench_page'));
-const EditorTypingBenchPage = lazy(() => import('./testing/bench/editor_typing_bench_page'));
-const ReflectionTypingBenchPage = lazy(() => import('./testing/bench/reflection_typing_bench_page'));
-const SurveyTypingBenchPage = lazy(() => import('./testing/bench/survey_typing_bench_page'));
 const DevOutboxPage = lazy(() =>
   import('./platform/embedded/dev_outbox_page').then((m) => ({ default: m.DevOutboxPage })),
 );
@@ -46,46 +42,32 @@ export async function createBrowserPlatform(
   });
   window.__quorvaneEmbedded = { backend, platform };
 
-  let devPage: ReactNode | null = null;
   const verification = await handleDevVerificationLink(location, backend);
   if (verification !== null) {
     // The token is single-use: drop it from the address so a reload does not present it again.
     window.history.replaceState(null, '', `${location.pathname}#/dev/outbox`);
   }
-  if (verification !== null || isDevOutboxLocation(location)) {
-    devPage = (
+  const devPage: ReactNode | null =
+    verification !== null || isDevOutboxLocation(location) ? (
       <Suspense fallback={null}>
         <DevOutboxPage backend={backend} />
       </Suspense>
+    ) : (
+      await benchPage(location)
     );
-  } else if (location.hash.startsWith('#/dev/bench/editor-typing')) {
-    devPage = (
-      <Suspense fallback={null}>
-        <EditorTypingBenchPage />
-      </Suspense>
-    );
-  } else if (location.hash.startsWith('#/dev/bench/reflection-typing')) {
-    devPage = (
-      <Suspense fallback={null}>
-        <ReflectionTypingBenchPage />
-      </Suspense>
-    );
-  } else if (location.hash.startsWith('#/dev/bench/survey-typing')) {
-    devPage = (
-      <Suspense fallback={null}>
-        <SurveyTypingBenchPage />
-      </Suspense>
-    );
-  } else if (location.hash.startsWith('#/dev/bench/typing')) {
-    devPage = (
-      <Suspense fallback={null}>
-        <TypingBenchPage />
-      </Suspense>
-    );
-  }
   // Writes still on their way to the browser's storage land before the page loads anew.
   followDevPageAddress(devPageAddress(location), () => void backend.flush().finally(() => window.location.reload()));
   return { platform, devPage };
+}
+
+/**
+ * A typing bench's page, in a build made for the benchmarks (VITE_BENCH_PAGES=true); other builds leave the
+ * benches out entirely, since the condition is fixed when the build is made.
+ */
+export async function benchPage(location: Pick<Location, 'hash'>): Promise<ReactNode | null> {
+  if (import.meta.env.VITE_BENCH_PAGES !== 'true' || !location.hash.startsWith('#/dev/bench/')) return null;
+  const { benchPageFor } = await import('./testing/bench/bench_pages');
+  return benchPageFor(location.hash);
 }
 
 /** The development page an address asks for ("#/dev/..." without its query), or null for the app. */

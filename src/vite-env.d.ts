@@ -28,6 +28,7 @@ interface ImportMetaEnv {
   readonly VITE_KAP_DIRECTORY_URL: string | undefined;
   readonly VITE_TECHNICAL_BETA_CODES: string | undefined;
   readonly VITE_FEEDBACK_RATE_LIMIT_PER_HOUR: string | undefined;
+  readonly VITE_BENCH_PAGES: string | undefined;
 }
 
 interface ImportMeta {

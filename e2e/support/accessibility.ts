@@ -1,4 +1,7 @@
-/** Runs axe on the page a journey is on and fails on any serious or critical violation. */
+/**
+ * Runs axe on the page a journey is on and fails on serious or critical violations and on landmark or
+ * heading order faults.
+ */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { appendFileSync } from 'node:fs';
@@ -39,10 +42,17 @@ function isPalettePair(node: ViolationNode): boolean {
   return BRAND.some((b) => rgb(fg).every((v, i) => v === b[i])) && isBrandTint(data.bgColor.toLowerCase());
 }
 
-/** The violations a journey fails on: serious or critical, less the theme's own colour pairs. */
+// Landmarks and the order of headings are how a screen reader moves through a screen: these fail at any
+// impact, moderate included.
+const STRUCTURE_RULE = /^(landmark-|heading-order$)/;
+
+/**
+ * The violations a journey fails on: serious or critical, and any of the landmark and heading-order rules,
+ * less the theme's own colour pairs.
+ */
 export function blockingViolations(violations: Violation[]): Violation[] {
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE_RULE.test(v.id))
     .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !isPalettePair(n)) } : v))
     .filter((v) => v.nodes.length > 0);
 }

@@ -90,6 +90,9 @@ export async function verifyThroughOutbox(page: Page, email: string): Promise<vo
     .getByRole('article')
     .filter({ hasText: `To: ${email}` })
     .first();
+  // The mail's link is one long word: it wraps inside its card and the page does not scroll sideways.
+  expect(await mail.evaluate((card) => card.scrollWidth <= card.clientWidth)).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   await mail.getByRole('link', { name: `Verify ${email}` }).click();
   await expect(mail.getByText(`The address ${email} is verified.`)).toBeVisible();
   await flushBackend(page);

@@ -6,7 +6,9 @@ import type { ServiceRegistry } from '../core/registry/service_registry';
 import { appRoutes, INITIAL_ROUTE, unknownRoute } from './routes';
 import { registerAppScreens } from './screens';
 import { createRootRegistry } from './service_table';
+import { AuthService } from '../accounts/auth_service';
 import { preloadLoginFailure } from '../accounts/login_screen';
+import { fetchCodeWhileSignedIn } from './signed_in_code';
 import { AppThemeProvider, buildAppTheme } from '../core/ui/theme';
 
 const PRELOAD_AFTER_MS = 5000;
@@ -39,6 +41,8 @@ export function AppRoot({ registry: given }: { registry?: ServiceRegistry } = {}
     }
     return stop;
   }, []);
+
+  useEffect(() => fetchCodeWhileSignedIn(registry.get(AuthService).userChanges()), [registry]);
 
   // StrictMode runs this effect's clean-up and set-up once more at mount: the release waits a turn, so
   // only a real teardown releases the services.

@@ -145,6 +145,7 @@ export function BetaSignupScreen() {
           onChange={(_, open) => setExpanded(open)}
           disableGutters
           elevation={0}
+          slotProps={{ heading: { component: 'h2' } }}
           sx={{
             width: '100%',
             borderRadius: '16px !important',

@@ -318,7 +318,9 @@ describe('sendWelcomeEmailIfNeeded', () => {
     const [mail] = welcomeMails();
     expect(mail.body).toContain('Hello Beta Tester,');
     expect(mail.body).toContain('Your track: consumer.');
-    expect(mail.body).toMatch(/Your beta period ends on \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\./);
+    const end = (doc.betaEndDate as Timestamp).toDate();
+    const endDay = end.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+    expect(mail.body).toContain(`Your beta period ends on ${endDay}.`);
   });
 
   it('sends after the onboarding survey alone, with an empty end date when it is not a timestamp', async () => {

@@ -21,10 +21,19 @@ const cardSx = {
 const normalSx = { ...cardSx, backgroundColor: AppColors.white, boxShadow: '0 2px 6px rgba(0,0,0,0.08)' } as const;
 const urgentSx = { ...cardSx, backgroundColor: URGENT_BACKGROUND, border: `2px solid ${URGENT_RED}` } as const;
 
-export function InfoCard({ title, children }: { title: string; children: ReactNode }) {
+/** `heading`: the title's level, one under the heading the card stands below. */
+export function InfoCard({
+  title,
+  heading = 'h3',
+  children,
+}: {
+  title: string;
+  heading?: 'h2' | 'h3';
+  children: ReactNode;
+}) {
   return (
     <Box component="section" sx={normalSx}>
-      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.ink, mb: 1 }}>
+      <Typography component={heading} sx={{ fontSize: 16, fontWeight: 700, color: AppColors.ink, mb: 1 }}>
         {title}
       </Typography>
       {typeof children === 'string' ? (

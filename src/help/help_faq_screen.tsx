@@ -68,7 +68,13 @@ function FaqList({ category, search }: { category: string; search: string }) {
       {items.map((item, i) => (
         // Duplicates are kept, so the position is part of the key.
         <Box component="li" key={`${i}:${item.question}`}>
-          <Accordion disableGutters elevation={1} sx={{ borderRadius: '8px', '&::before': { display: 'none' } }}>
+          <Accordion
+            disableGutters
+            elevation={1}
+            // Each question heads its answer, one level under the page's title.
+            slotProps={{ heading: { component: 'h2' } }}
+            sx={{ borderRadius: '8px', '&::before': { display: 'none' } }}
+          >
             <AccordionSummary expandIcon={<ExpandMore />}>
               <Typography sx={{ fontWeight: 500, color: AppColors.ink }}>{item.question}</Typography>
             </AccordionSummary>

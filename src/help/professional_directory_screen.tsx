@@ -21,11 +21,11 @@ export function ProfessionalDirectoryScreen() {
   return (
     <HelpPage title="Professional Directory">
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <InfoCard title="Finding Quality Professional Support">
+        <InfoCard heading="h2" title="Finding Quality Professional Support">
           Not all professionals are knowledgeable about or affirming toward kink, BDSM, and non-monogamy. Seeking
           providers who understand these communities can significantly improve the quality of support you receive.
         </InfoCard>
-        <InfoCard title="Professional Directory Resources:">
+        <InfoCard heading="h2" title="Professional Directory Resources:">
           <Typography sx={bodySx}>
             The Kink and Polyamory Aware Professionals Directory (KAP), maintained by the National Coalition for Sexual
             Freedom (NCSF), provides a directory of psychotherapeutic, medical, legal and other professionals who have
@@ -43,7 +43,7 @@ export function ProfessionalDirectoryScreen() {
             </Link>
           </Typography>
         </InfoCard>
-        <InfoCard title="Using the KAP Directory:">
+        <InfoCard heading="h2" title="Using the KAP Directory:">
           {[
             '• Search by location, profession type, and specialization',
             '• Understand that professionals are categorized as "Friendly" (minimal knowledge and openness), ' +
@@ -53,7 +53,7 @@ export function ProfessionalDirectoryScreen() {
             '• Use the directory as a starting point, then evaluate providers based on your specific needs',
           ].join('\n')}
         </InfoCard>
-        <InfoCard title="Questions to Ask Potential Providers:">
+        <InfoCard heading="h2" title="Questions to Ask Potential Providers:">
           {[
             '• What is your experience working with people who practice kink, BDSM, or consensual non-monogamy?',
             '• How do you view these practices in terms of mental health and wellness?',
@@ -62,7 +62,7 @@ export function ProfessionalDirectoryScreen() {
             '• What continuing education or training have you received in these areas?',
           ].join('\n')}
         </InfoCard>
-        <InfoCard title="International and Online Resources:">
+        <InfoCard heading="h2" title="International and Online Resources:">
           {'KAP accepts submissions from kink-aware professionals throughout the world and includes a ' +
             '"Worldwide and Internet-Based Providers" category for services offered via web or phone.'}
         </InfoCard>

@@ -211,7 +211,7 @@ export function EditProfileScreen() {
   } else {
     const googleUser = auth.isGoogleUser;
     body = (
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 4 }}>
           <SectionCard>
             <Typography component="h2" sx={headingSx}>

@@ -130,7 +130,7 @@ export function PrivacySettingsScreen() {
       <CircularProgress aria-label="Working" />
     </Box>
   ) : (
-    <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
+    <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
       <Card elevation={2} sx={{ p: 2 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
           Data Export

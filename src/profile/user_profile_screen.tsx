@@ -104,7 +104,7 @@ export function UserProfileScreen() {
     );
   } else {
     body = (
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Card elevation={2} sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box sx={{ position: 'relative' }}>
             <ProfileAvatar profile={profile} radius={60} />

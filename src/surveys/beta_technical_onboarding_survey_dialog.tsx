@@ -77,7 +77,7 @@ function Device({ controller }: { controller: C }) {
       <OneLineField
         controller={controller}
         field="deviceModel"
-        label="Device model (optional, e.g., Pixel 7, Galaxy S23)"
+        prompt="Device model (optional, e.g., Pixel 7, Galaxy S23)"
         maxLength={limits.deviceModel}
       />
     </Box>

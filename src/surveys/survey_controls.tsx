@@ -221,6 +221,10 @@ export function toggleOption(selected: readonly string[], option: string): strin
   return selected.includes(option) ? selected.filter((s) => s !== option) : [...selected, option];
 }
 
+// A small checkbox: its 20 px box inside 9 px of touch padding.
+const BOX_SIZE = 20;
+const BOX_PADDING = 9;
+
 /** One checkbox row per option, box first, label up to 2 lines; "Other" reveals `otherField`. */
 export function CheckboxList({ options, selected, onChange, otherField, labelledBy }: CheckboxListProps) {
   return (
@@ -233,12 +237,16 @@ export function CheckboxList({ options, selected, onChange, otherField, labelled
               size="small"
               checked={selected.includes(option)}
               onChange={() => onChange(toggleOption(selected, option))}
+              sx={{ p: `${BOX_PADDING}px` }}
             />
           }
           label={
             <Typography
               sx={{
                 fontSize: 14,
+                // The first line is as tall as the box and level with it; a second line follows below.
+                lineHeight: `${BOX_SIZE}px`,
+                pt: `${BOX_PADDING}px`,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
@@ -253,6 +261,22 @@ export function CheckboxList({ options, selected, onChange, otherField, labelled
       ))}
       {selected.includes(OTHER_OPTION) && otherField}
     </Box>
+  );
+}
+
+/**
+ * A field's prompt, above it and naming it. Long prompts wrap here; a floating label would be cut to one
+ * line on a phone.
+ */
+export function FieldPrompt({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: 'block', fontSize: 13, color: 'text.secondary', mb: 0.5 }}
+    >
+      {children}
+    </Typography>
   );
 }
 
@@ -288,18 +312,9 @@ export const SurveyTextArea = memo(function SurveyTextArea({
 }: SurveyTextAreaProps) {
   const text = useControllerValue(controller, (c) => c.text(field));
   const id = useId();
-  // Long prompts wrap above the field; a floating label would be cut to one line on a phone.
   return (
     <Box>
-      {label && (
-        <Typography
-          component="label"
-          htmlFor={id}
-          sx={{ display: 'block', fontSize: 13, color: 'text.secondary', mb: 0.5 }}
-        >
-          {label}
-        </Typography>
-      )}
+      {label && <FieldPrompt htmlFor={id}>{label}</FieldPrompt>}
       <TextField
         id={id}
         multiline

@@ -1,5 +1,5 @@
 /** Controls of the exit and onboarding surveys beyond the shared ones. */
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../core/ui/theme';
 import type { ChangeNotifier } from '../core/ui/change_notifier';
-import { ChoiceDropdown } from './survey_controls';
+import { ChoiceDropdown, FieldPrompt } from './survey_controls';
 import { QuestionLabel, surveyRed, useControllerValue } from './survey_dialog_frame';
 import type { SurveyFormController } from './survey_form_controller';
 
@@ -105,6 +105,8 @@ export interface OneLineFieldProps {
   field: string;
   maxLength: number;
   label?: string;
+  /** A prompt above the field in place of `label`, for one too long to float in the field. */
+  prompt?: string;
   hint?: string;
   /** A red error under the field while its text is blank. */
   errorWhenBlank?: string;
@@ -118,14 +120,17 @@ export const OneLineField = memo(function OneLineField({
   field,
   maxLength,
   label,
+  prompt,
   hint,
   errorWhenBlank,
   helper,
 }: OneLineFieldProps) {
   const text = useControllerValue(controller, (c) => c.text(field));
+  const id = useId();
   const error = errorWhenBlank !== undefined && text.trim() === '';
-  return (
+  const input = (
     <TextField
+      id={id}
       size="small"
       fullWidth
       label={label}
@@ -134,8 +139,15 @@ export const OneLineField = memo(function OneLineField({
       onChange={(event) => controller.setText(field, event.target.value.slice(0, maxLength))}
       error={error}
       helperText={error ? errorWhenBlank : helper}
-      slotProps={{ htmlInput: { maxLength, 'aria-label': label ? undefined : hint } }}
+      slotProps={{ htmlInput: { maxLength, 'aria-label': label || prompt ? undefined : hint } }}
     />
+  );
+  if (!prompt) return input;
+  return (
+    <Box>
+      <FieldPrompt htmlFor={id}>{prompt}</FieldPrompt>
+      {input}
+    </Box>
   );
 });
 

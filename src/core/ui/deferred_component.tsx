@@ -1,4 +1,5 @@
 import { useEffect, useReducer, type ComponentType } from 'react';
+import { registerDeferredCode } from './deferred_code';
 
 export interface DeferredComponent<P extends object> {
   /** Renders nothing until the code has arrived, then the component. */
@@ -23,6 +24,8 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
         throw error;
       },
     ));
+
+  registerDeferredCode(preload);
 
   function Deferred(props: P) {
     const [, rerender] = useReducer((n: number) => n + 1, 0);

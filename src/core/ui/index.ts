@@ -15,3 +15,4 @@ export * from './mounted';
 export * from './error_boundary';
 export * from './screen_table';
 export * from './lazy_retry';
+export * from './deferred_code';

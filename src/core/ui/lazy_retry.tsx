@@ -1,10 +1,11 @@
 import { lazy, type ComponentType } from 'react';
+import { registerDeferredCode } from './deferred_code';
 
 export interface RetryingLazy<P> {
   /** The component for one visit: the loaded one itself once loaded, else a lazy one. */
   (): ComponentType<P>;
-  /** Starts the download ahead of the first visit. */
-  preload(): void;
+  /** Starts the download ahead of the first visit; settles once it has ended, and never rejects. */
+  preload(): Promise<void>;
 }
 
 /**
@@ -36,8 +37,11 @@ export function lazyWithRetry<P extends object>(load: () => Promise<ComponentTyp
     }
     return current;
   };
-  get.preload = () => {
-    start().catch(() => {});
-  };
+  get.preload = () =>
+    start().then(
+      () => {},
+      () => {},
+    );
+  registerDeferredCode(get.preload);
   return get;
 }

@@ -64,6 +64,12 @@ export class AppRoute<T = unknown> implements Route<T> {
     return this.element;
   }
 
+  /** @internal drops the built content, so that a retry after a failure runs the builder again. */
+  rebuild(): void {
+    this.built = false;
+    this.element = null;
+  }
+
   /** @internal called by the navigator when the route joins a stack. */
   activate(): void {
     if (this.status !== 'idle') {

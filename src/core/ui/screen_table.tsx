@@ -3,6 +3,7 @@
  * per key, and the folder that owns a screen declares its key and arguments by augmenting ScreenArgsMap.
  */
 import { Suspense, useState, type ComponentType } from 'react';
+import { registerDeferredCode } from './deferred_code';
 import { lazyWithRetry, type RetryingLazy } from './lazy_retry';
 import type { PageRouteOptions } from './navigation_api';
 import { appNavigatorKey } from './navigator_key';
@@ -20,6 +21,8 @@ type AnyScreen = ComponentType<any>;
 
 const loaders = new Map<string, () => Promise<AnyScreen>>();
 const screens = new Map<string, RetryingLazy<object>>();
+
+registerDeferredCode(() => Promise.all([...loaders.keys()].map((key) => lazyFor(key).preload())));
 
 /** Registers (or replaces) loaders; called by the composition root before the first screen. */
 export function registerScreens(table: ScreenLoaders): void {
@@ -80,5 +83,5 @@ export function TableScreen<K extends ScreenKey>({ screenKey, args }: { screenKe
 
 /** Starts loading the screen of `key` ahead of its first use; a failure is retried on first use. */
 export function preloadScreen(key: ScreenKey): void {
-  if (loaders.has(key)) lazyFor(key).preload();
+  if (loaders.has(key)) void lazyFor(key).preload();
 }

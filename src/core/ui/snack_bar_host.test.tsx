@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../errors';
+import { showDialog } from './dialog_host';
 import type { SnackBarHandle } from './navigation_api';
+import { Navigator } from './navigator';
 import { appNavigatorKey } from './navigator_key';
 import { ScaffoldMessenger, ScaffoldMessengerState, showSnackBar } from './snack_bar_host';
+import { AppThemeProvider, buildAppTheme } from './theme';
 
 const shown = () => screen.queryByRole('alert')?.textContent ?? null;
 
@@ -114,4 +117,19 @@ it('unmounting the host ends its snack bars', async () => {
   unmount();
   await expect(handle.closed).resolves.toBe('remove');
   expect(appNavigatorKey.messenger).toBeNull();
+});
+
+it("is drawn beneath a dialog opened over the page, so it never covers the dialog's buttons", async () => {
+  render(
+    <AppThemeProvider theme={buildAppTheme()}>
+      <ScaffoldMessenger>
+        <Navigator routes={{ '/': () => <p>page</p> }} />
+      </ScaffoldMessenger>
+    </AppThemeProvider>,
+  );
+  act(() => void showDialog(() => <p>survey</p>));
+  act(() => void showSnackBar({ content: 'Feedback generated successfully!' }));
+  const snackBar = (await screen.findByText('Feedback generated successfully!')).closest('.MuiSnackbar-root')!;
+  const dialog = (await screen.findByText('survey')).closest('.MuiDialog-root')!;
+  expect(Number(getComputedStyle(snackBar).zIndex)).toBeLessThan(Number(getComputedStyle(dialog).zIndex));
 });

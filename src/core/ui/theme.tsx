@@ -80,6 +80,11 @@ export const AppTheme = {
   },
 } as const;
 
+/** Whether the device's main pointer cannot hover: a finger on a phone's screen. */
+function touchScreen(): boolean {
+  return typeof window !== 'undefined' && (window.matchMedia?.('(hover: none)').matches ?? false);
+}
+
 export function buildAppTheme(): Theme {
   const bold = 700;
   const regular = 400;
@@ -99,6 +104,8 @@ export function buildAppTheme(): Theme {
       info: { main: alpha(AppColors.teal, 0.5) },
     },
     shape: { borderRadius: 16 },
+    // Snack bars belong to the page: over its bars, beneath the drawer and the dialogs opened over it.
+    zIndex: { snackbar: 1150 },
     typography: {
       fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
       h1: { fontSize: 32, fontWeight: bold },
@@ -118,6 +125,9 @@ export function buildAppTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: AppColors.beige, color: AppColors.black } },
       },
+      // On a touch screen a tooltip shows on a long press and leaves by itself; the hover and focus a tap
+      // leaves behind would keep it over the screen.
+      MuiTooltip: { defaultProps: touchScreen() ? { disableHoverListener: true, disableFocusListener: true } : {} },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: { root: { backgroundColor: AppColors.teal, color: AppColors.white } },

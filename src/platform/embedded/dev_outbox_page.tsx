@@ -2,7 +2,19 @@
  * The development page of the embedded backend's outbox: every mail the local backend "sent", with its
  * verification and reset links working in place.
  */
-import { Alert, Box, Button, Card, CardContent, Container, Link, Stack, TextField, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Container,
+  CssBaseline,
+  Link,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RESET_LINK_PREFIX, VERIFY_LINK_PREFIX, type ActionResult, type OutboxMessage } from './accounts';
 import type { EmbeddedBackend } from './embedded_backend';
@@ -44,7 +56,8 @@ function MessageCard({ message, backend }: { message: OutboxMessage; backend: Em
   const shown = result ? describe(result) : null;
   return (
     <Card variant="outlined" component="article" aria-label={message.subject}>
-      <CardContent>
+      {/* Links and addresses are long unbroken words: they wrap inside the card rather than widen it. */}
+      <CardContent sx={{ overflowWrap: 'anywhere' }}>
         <Typography variant="body2" color="text.secondary">
           To: {message.to} · {new Date(message.createdAt).toLocaleString('en-US')}
         </Typography>
@@ -105,6 +118,8 @@ export function DevOutboxPage({ backend }: { backend: EmbeddedBackend }) {
   const newestFirst = [...messages].reverse();
   return (
     <Container maxWidth="sm" sx={{ py: 3 }}>
+      {/* The mail bodies inherit the page's font. */}
+      <CssBaseline />
       <Typography variant="h5" component="h1" gutterBottom>
         Development outbox
       </Typography>

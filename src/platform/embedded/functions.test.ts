@@ -111,6 +111,24 @@ describe('sendBetaWelcomeEmail', () => {
     expect(welcomes[0].to).toBe(account.email);
     expect(welcomes[0].body).toContain('Sam');
   });
+
+  it.each([
+    ['2027-02-21T02:04:45.997', 'February 21, 2027'],
+    ['2027-02-21T23:59:59.999', 'February 21, 2027'],
+    ['2030-01-01', 'January 1, 2030'],
+    ['after the summer', 'after the summer'],
+  ])('writes the end of the beta period %j as %j', async (betaEndDate, shown) => {
+    const backend = await createTestBackend();
+    const { platform } = await createSignedInClient(backend);
+    await call(platform, 'sendBetaWelcomeEmail', {
+      slotNumber: 7,
+      betaEndDate,
+      userName: 'Sam',
+      testerType: 'consumer',
+    });
+    const [welcome] = backend.operator.outbox().filter((m) => m.kind === 'betaWelcome');
+    expect(welcome.body).toContain(`Your beta period ends on ${shown}.`);
+  });
 });
 
 describe('validateTechnicalBetaCoupon', () => {

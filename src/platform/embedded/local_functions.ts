@@ -63,7 +63,7 @@ async function sendBetaWelcomeEmail(backend: EmbeddedBackend, data: Json, contex
     lines.push(`Your place number: ${data.slotNumber}.`);
   if (typeof data.testerType === 'string' && data.testerType) lines.push(`Your track: ${data.testerType}.`);
   if (typeof data.betaEndDate === 'string' && data.betaEndDate)
-    lines.push(`Your beta period ends on ${data.betaEndDate}.`);
+    lines.push(`Your beta period ends on ${readableDay(data.betaEndDate)}.`);
   lines.push('', 'Thank you for helping us make Quorvane better.');
   await backend.accounts.addMessage({
     kind: 'betaWelcome',
@@ -74,6 +74,14 @@ async function sendBetaWelcomeEmail(backend: EmbeddedBackend, data: Json, contex
     link: null,
   });
   return { success: true, sent: true };
+}
+
+/** The day of a local ISO text as a reader writes it ("February 21, 2027"); any other text as given. */
+function readableDay(text: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T|$)/.exec(text);
+  if (!match) return text;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return day.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
 }
 
 function validateTechnicalBetaCoupon(backend: EmbeddedBackend, data: Json): unknown {
