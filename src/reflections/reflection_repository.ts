@@ -12,6 +12,7 @@ import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now, nowMillis } from '../core/services/clock';
 import { ConnectionStateService } from '../core/services/connection_state_service';
+import { DocumentListReader } from '../core/document_list_reader';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { createStream, type Stream } from '../core/ui/stream';
 import type { BetaProgressService } from '../beta/beta_progress_service';
@@ -344,32 +345,19 @@ export class ReflectionRepository extends ChangeNotifier {
       `🔍 GROUPED QUERY: This query uses WHERE userId = ${userId} ORDER BY updatedAt DESC (no isArchived filter)`,
     );
     return createStream<GroupedReflections>((sink) => {
+      const reader = new DocumentListReader(TAG, (id) => `Error parsing reflection document in grouped query ${id}`);
       const sub = this.database
         .collection('reflections')
         .where('userId', '==', userId)
         .orderBy('updatedAt', 'desc')
         .onSnapshot((snapshot) => {
           const grouped: GroupedReflections = { active: [], archived: [] };
-          let skipped = 0;
-          for (const doc of snapshot.docs) {
+          const read = reader.readAll(snapshot.docs, (doc) => {
             const data = doc.data();
-            if (data == null || Object.keys(data).length === 0) {
-              skipped++;
-              continue;
-            }
-            try {
-              const reflection = Reflection.fromFirestore(data);
-              (reflection.isArchived ? grouped.archived : grouped.active).push(reflection);
-            } catch (error) {
-              skipped++;
-              AppLogger.error(
-                TAG,
-                `Error parsing reflection document in grouped query ${doc.id}`,
-                error,
-                stackOf(error),
-              );
-            }
-          }
+            return data == null || Object.keys(data).length === 0 ? null : Reflection.fromFirestore(data);
+          });
+          for (const reflection of read) (reflection.isArchived ? grouped.archived : grouped.active).push(reflection);
+          const skipped = snapshot.size - read.length;
           const dataSource = snapshot.metadata.fromCache ? 'cache' : 'server';
           console.log(
             `🔍 GROUPED QUERY: ${snapshot.size} documents from ${dataSource}: ` +
