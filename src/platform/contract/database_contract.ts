@@ -744,6 +744,21 @@ export function describeDatabaseContract(
           20_000,
         );
       }
+
+      test(
+        'deletes 501 documents in one batch',
+        () =>
+          withStore(async (_s, db) => {
+            const create = db.batch();
+            for (let i = 0; i < 501; i++) create.set(db.doc(`items/d${i}`), { i, text: `document ${i}` });
+            await create.commit();
+            const remove = db.batch();
+            for (const doc of (await db.collection('items').get({ source: 'server' })).docs) remove.delete(doc.ref);
+            expect(await outcome(remove.commit())).toBe('ok');
+            expect((await db.collection('items').get({ source: 'server' })).size).toBe(0);
+          }),
+        20_000,
+      );
     });
   });
 }

@@ -767,14 +767,15 @@ describe('write batches', () => {
     expect(await backend.operator.get('items/a')).toEqual({ n: 1, m: 2 });
   });
 
-  it.each([
-    [500, 'ok'],
-    [501, 'invalid-argument'],
-  ])('with %i writes: %s', async (count, expected) => {
+  it.each<[string, number, number, string]>([
+    ['501 small writes', 501, 1, 'ok'],
+    ['9 writes of a million characters', 9, 1_000_000, 'ok'],
+    ['11 writes of a million characters', 11, 1_000_000, 'invalid-argument'],
+  ])('a batch of %s: %s', async (_name, count, length, expected) => {
     const { device, backend } = createStore({ rules: false });
     const { db } = device();
     const batch = db.batch();
-    for (let i = 0; i < count; i++) batch.set(db.doc(`items/d${i}`), { i });
+    for (let i = 0; i < count; i++) batch.set(db.doc(`items/d${i}`), { i, text: 'x'.repeat(length) });
     expect(await outcome(batch.commit())).toBe(expected);
     expect((await backend.operator.list('items')).length).toBe(expected === 'ok' ? count : 0);
   });

@@ -54,8 +54,6 @@ import {
   splitFieldPath,
 } from './values';
 
-const MAX_BATCH_WRITES = 500;
-
 interface CacheEntry {
   readonly data: DocumentData | null;
   readonly version: number;
@@ -821,11 +819,6 @@ class Batch implements WriteBatch {
   async commit(): Promise<void> {
     this.checkOpen();
     this.committed = true;
-    if (this.mutations.length > MAX_BATCH_WRITES) {
-      throw invalidArgument(
-        `A write batch can hold at most ${MAX_BATCH_WRITES} writes; this one has ${this.mutations.length}.`,
-      );
-    }
     if (this.mutations.length === 0) return;
     return this.client.write('commit', this.mutations);
   }
