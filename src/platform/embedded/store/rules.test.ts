@@ -118,6 +118,7 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   ['betaLockedOut raised', 'alice', update({ betaLockedOut: true }), 'users/alice', 'permission-denied'],
   ['betaLockedOut cleared', 'locked', update({ betaLockedOut: false }), 'users/locked', 'permission-denied'],
   ['betaLockedOut dropped by a replacing set', 'locked', set({ uid: 'locked' }), 'users/locked', 'permission-denied'],
+  ['a locked-out profile deleted, to be created anew', 'locked', del, 'users/locked', 'permission-denied'],
   ['another user’s profile', 'bob', get, 'users/alice', 'permission-denied'],
   // A tester record is only ever created together with its place (below).
   [
@@ -208,6 +209,13 @@ const cases: Array<[string, string | null, Op, string, string]> = [
     batch(['beta_slots/2', place('dave')], ['beta_testers/dave', tester('dave', 2)]),
     '',
     'ok',
+  ],
+  [
+    'enrolment of a locked-out user',
+    'locked',
+    batch(['beta_slots/7', place('locked')], ['beta_testers/locked', tester('locked', 7)]),
+    '',
+    'permission-denied',
   ],
   [
     'enrolment in the technical track',
