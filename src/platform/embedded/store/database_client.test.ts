@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   DatabaseError,
   FieldValue,
@@ -589,6 +589,46 @@ describe('offline', () => {
     expect(await backend.operator.get('items/missing')).toBeNull();
     expect(await backend.operator.get('items/new')).toEqual({ n: 1 });
   });
+
+  it.each([
+    { who: 'nobody', meanwhile: null, reload: false },
+    { who: 'bob', meanwhile: 'bob', reload: false },
+    { who: 'nobody', meanwhile: null, reload: true },
+    { who: 'bob', meanwhile: 'bob', reload: true },
+  ])(
+    'keeps a write queued offline for its user, who signs out ($who signs in meanwhile, reload: $reload), and sends it when that user is back',
+    async ({ meanwhile, reload }) => {
+      const persistence = new MemoryPersistence();
+      const first = createStore({ persistence, pendingWrites: true });
+      let phone = first.device('alice');
+      let backend = first.backend;
+      phone.network.setOnline(false);
+      const written = track(phone.db.doc('scene_plans/a1').set({ userId: 'alice', title: 'Typed offline' }));
+      await settle();
+      phone.signIn(meanwhile);
+      phone.network.setOnline(true);
+      await settle();
+      // The other user's own writes go as usual.
+      if (meanwhile) await phone.db.doc('scene_plans/b1').set({ userId: meanwhile });
+      if (reload) {
+        const second = createStore({ persistence, pendingWrites: true });
+        ({ backend } = second);
+        phone = second.device(meanwhile);
+        await phone.db.doc('app_config/none').get({ source: 'cache' });
+        await settle();
+      }
+      expect(await backend.operator.get('scene_plans/a1')).toBeNull();
+      expect((await phone.db.doc('scene_plans/a1').get({ source: 'cache' })).exists).toBe(false);
+      expect(written.settled).toBe(false);
+
+      phone.signIn('alice');
+      await vi.waitFor(async () =>
+        expect(await backend.operator.get('scene_plans/a1')).toEqual({ userId: 'alice', title: 'Typed offline' }),
+      );
+      if (!reload) await written.promise;
+      expect((await persistence.area('pending_writes:test').loadAll()).size).toBe(0);
+    },
+  );
 
   it('refuses transactions while offline and writes nothing', async () => {
     const { device, backend } = createStore({ rules: false });

@@ -69,6 +69,8 @@ interface PendingGroup {
   readonly reject: (error: unknown) => void;
   /** Kept in persistence, so a reload sends it still. */
   saved: boolean;
+  /** Part of the local view: its user is the one signed in here. */
+  shown: boolean;
 }
 
 interface SavedGroup {
@@ -101,10 +103,6 @@ export interface EmbeddedDatabaseClientOptions {
   faults?: FaultInjector;
   /** Where writes waiting for the network are kept across reloads; without it they live in memory only. */
   pendingWrites?: { readonly persistence: Persistence; readonly area: string };
-}
-
-function unauthenticated(message: string): DatabaseError {
-  return new DatabaseError('unauthenticated', message);
 }
 
 let groupCounter = 0;
@@ -166,6 +164,10 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   private readonly docListeners = new Map<string, Set<LiveDocument>>();
   private readonly queryListeners = new Map<string, Set<LiveQuery>>();
   private flushing = false;
+  /** Something happened that may let a queued write go (a write, the network, a sign-in). */
+  private flushWanted = false;
+  /** Whose queued writes the local view shows; another user's wait, unseen, until that user is back. */
+  private viewUid: string | null;
 
   constructor(backend: EmbeddedStoreBackend, options: EmbeddedDatabaseClientOptions) {
     this.backend = backend;
@@ -174,6 +176,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     this.pendingWrites = options.pendingWrites;
     this.network = options.network;
     this.faults = options.faults;
+    this.viewUid = options.currentUid();
     this.network.onChange.listen((online) => this.onNetworkChange(online));
   }
 
@@ -291,6 +294,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     const ready = this.ensureReady();
     if (ready) await ready;
     const uid = this.currentUid();
+    if (uid !== this.viewUid) this.showUser(uid);
     return new Promise<void>((resolve, reject) => {
       const group: PendingGroup = {
         id: `${Date.now().toString(36)}-${++groupCounter}`,
@@ -301,6 +305,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         resolve,
         reject,
         saved: false,
+        shown: false,
       };
       this.enqueue(group);
       if (!this.online) this.save(group);
@@ -429,6 +434,18 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
 
   private enqueue(group: PendingGroup): void {
     this.queue.push(group);
+    if (group.uid === this.viewUid) this.show(group);
+  }
+
+  private dequeue(group: PendingGroup): void {
+    const at = this.queue.indexOf(group);
+    if (at >= 0) this.queue.splice(at, 1);
+    if (group.shown) this.hide(group);
+  }
+
+  /** Puts a queued write into the local view. */
+  private show(group: PendingGroup): void {
+    group.shown = true;
     for (const m of group.mutations) {
       const list = this.pendingByPath.get(m.path);
       if (list) list.push(m);
@@ -444,9 +461,8 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     this.touch(group.paths);
   }
 
-  private dequeue(group: PendingGroup): void {
-    const at = this.queue.indexOf(group);
-    if (at >= 0) this.queue.splice(at, 1);
+  private hide(group: PendingGroup): void {
+    group.shown = false;
     for (const m of group.mutations) {
       const list = this.pendingByPath.get(m.path);
       if (list) {
@@ -465,33 +481,63 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     }
   }
 
-  private kick(): void {
-    if (!this.flushing && this.online && this.queue.length > 0) void this.flushQueue();
+  /** The local view follows the signed-in user: its queued writes in, the previous user's out. */
+  private showUser(uid: string | null): void {
+    const touched: string[] = [];
+    for (const g of this.queue) {
+      if (!g.shown) continue;
+      this.hide(g);
+      touched.push(...g.paths);
+    }
+    this.viewUid = uid;
+    for (const g of this.queue) if (g.uid === uid) this.show(g);
+    this.touch(touched);
   }
 
-  /** Sends the queued writes to the backend, one group at a time, in order. */
+  private kick(): void {
+    this.flushWanted = true;
+    if (!this.flushing && this.online) void this.flushQueue();
+  }
+
+  /**
+   * Sends the queued writes of the user the server takes this client for, one group at a time, in order.
+   * Another user's writes stay queued, and kept across reloads, until that user is signed in here again.
+   */
   private async flushQueue(): Promise<void> {
     this.flushing = true;
     try {
-      while (this.online && this.queue.length > 0) {
-        if (!(await this.send(this.queue[0]))) break;
+      while (this.flushWanted && this.online) {
+        this.flushWanted = false;
+        for (;;) {
+          let uid: string | null;
+          let refusal: unknown = null;
+          try {
+            uid = await this.identify();
+          } catch (e) {
+            // Credentials the server no longer takes (a disabled account, ended sessions): its writes fail.
+            refusal = e;
+            uid = this.currentUid();
+          }
+          const next = this.queue.find((g) => g.uid === uid);
+          if (!next) break;
+          if (refusal !== null) this.refuse(next, refusal);
+          else if (!(await this.send(next, uid))) break;
+        }
+        for (const g of this.queue) this.save(g);
       }
     } finally {
       this.flushing = false;
     }
-    this.kick();
   }
 
   /** false when the client went offline before the group could be sent (it stays queued). */
-  private async send(group: PendingGroup): Promise<boolean> {
+  private async send(group: PendingGroup, uid: string | null): Promise<boolean> {
     try {
       for (const p of group.paths) {
         const gate = this.backend.faultGate(group.op, p);
         if (gate) await gate;
       }
       if (!this.online) return false;
-      const uid = await this.identify();
-      if (uid !== group.uid) throw unauthenticated('The write was made by a user who is no longer signed in here.');
       const alsoPersist: PersistenceOp[] =
         group.saved && this.pendingWrites ? [{ kind: 'delete', area: this.pendingWrites.area, key: group.id }] : [];
       const changes = await this.backend.commit(uid, group.mutations, undefined, undefined, alsoPersist);
@@ -499,12 +545,16 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
       this.settleWritten(group.paths, changes);
       group.resolve();
     } catch (e) {
-      this.dequeue(group);
-      this.touch(group.paths);
-      if (group.saved) this.unsave(group);
-      group.reject(e);
+      this.refuse(group, e);
     }
     return true;
+  }
+
+  private refuse(group: PendingGroup, error: unknown): void {
+    this.dequeue(group);
+    this.touch(group.paths);
+    if (group.saved) this.unsave(group);
+    group.reject(error);
   }
 
   /** Keeps a queued write in persistence until the server has it. */
@@ -563,6 +613,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         paths,
         uid: g.uid,
         saved: true,
+        shown: false,
         resolve: () => {},
         reject: (e) => console.error('A write saved while offline was refused', e),
       };
@@ -584,8 +635,10 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     else for (const g of this.queue) this.save(g);
   }
 
-  /** The signed-in user changed: listeners connect again with the new credentials. */
+  /** The signed-in user changed: the local view follows, listeners connect again, that user's writes go. */
   credentialsChanged(): void {
+    const uid = this.currentUid();
+    if (uid !== this.viewUid) this.showUser(uid);
     if (!this.online) return;
     for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
       for (const l of set) {
@@ -593,6 +646,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         void l.attach();
       }
     }
+    this.kick();
   }
 }
 
