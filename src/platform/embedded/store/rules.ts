@@ -150,10 +150,17 @@ const isDefinition = (data: DocumentData | null) => data !== null && own(data, '
 
 const isLockedOut = (profile: DocumentData | null) => own(profile, 'betaLockedOut') === true;
 
+/** The longest display name the sign-in service keeps; a profile holds no longer one. */
+const DISPLAY_NAME_LIMIT = 256;
+const nameFits: Check = (r) => {
+  const name = own(r.after, 'displayName');
+  return name == null || (typeof name === 'string' && name.length <= DISPLAY_NAME_LIMIT);
+};
+
 export const storeRules: Readonly<Record<string, CollectionRule>> = {
   users: owned(ID, {
-    create: (r) => (own(r.after, 'betaLockedOut') ?? false) === false,
-    update: (r) => unchanged(r, 'betaLockedOut', false),
+    create: (r) => (own(r.after, 'betaLockedOut') ?? false) === false && nameFits(r),
+    update: (r) => unchanged(r, 'betaLockedOut', false) && nameFits(r),
     // Deleting and creating anew would clear betaLockedOut.
     delete: (r) => !isLockedOut(r.before),
   }),
