@@ -284,6 +284,57 @@ describe('account changes', () => {
     expect(service.currentUser?.photoURL).toBeNull();
   });
 
+  it.each([
+    {
+      name: 'a name longer than the account and the profile keep',
+      newName: 'n'.repeat(257),
+      arrange: async () => {},
+      failure: 'Exception: Display name must be at most 256 characters',
+    },
+    {
+      name: 'a profile document that is missing',
+      newName: 'New Name',
+      arrange: (uid: string) => backend.operator.delete(`users/${uid}`),
+      failure: 'not-found',
+    },
+    {
+      name: 'a profile write the database refuses',
+      newName: 'New Name',
+      arrange: async () => {
+        platform.controls.faults.add({
+          operation: 'update',
+          path: 'users/',
+          error: () => new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
+        });
+      },
+      failure: 'permission-denied',
+    },
+  ])('a name change refused for $name leaves the account its name', async ({ newName, arrange, failure }) => {
+    const account = await createVerifiedAccount(backend);
+    const user = await signIn(platform, account);
+    const service = serviceOn(platform);
+    await user.updateProfile({ displayName: 'Old Name' });
+    await service.createUserProfile(user, 'Old Name');
+    await arrange(user.uid);
+    const error = await service.updateDisplayName(newName).catch((e: unknown) => e);
+    expect((error as { code?: string }).code ?? String(error)).toBe(failure);
+    expect(service.currentUser?.displayName).toBe('Old Name');
+    expect(backend.operator.getAccount(user.uid)?.displayName).toBe('Old Name');
+    expect((await backend.operator.get(`users/${user.uid}`))?.displayName ?? 'Old Name').toBe('Old Name');
+  });
+
+  it('refuses a sign-up whose name the profile could not hold before the account exists', async () => {
+    const service = serviceOn(platform);
+    const failure = await service
+      .signUpWithEmailAndPassword('n'.repeat(257), 'long@example.com', 'Secret12!')
+      .catch((e: unknown) => e);
+    expect(String(failure)).toBe('Exception: Display name must be at most 256 characters');
+    expect(backend.operator.findAccountByEmail('long@example.com')).toBeUndefined();
+    expect(service.currentUser).toBeNull();
+    const fits = await service.signUpWithEmailAndPassword('n'.repeat(256), 'fits@example.com', 'Secret12!');
+    expect((await backend.operator.get(`users/${fits.user!.uid}`))?.displayName).toHaveLength(256);
+  });
+
   it('sends the verification e-mail again only to an unverified user', async () => {
     const verified = await createVerifiedAccount(backend);
     await signIn(platform, verified);

@@ -2,7 +2,7 @@
  * The app's single gateway to the authentication client and Google sign-in, and the only writer of the
  * profile fields of "users/{uid}". It keeps no copy of the user: every call asks the client again.
  */
-import { StateError, stackOf } from '../core/errors';
+import { AppException, StateError, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
 import type { Stream } from '../core/ui/stream';
@@ -25,6 +25,19 @@ import { hasDeliveredFirstUserValue } from './first_user_value';
 const profileRecord = () => import('./user_profile').then((m) => m.UserProfile);
 
 const TAG = 'AuthService';
+
+/** The longest display name the sign-in account keeps, and so the profile document too. */
+export const DISPLAY_NAME_MAX_LENGTH = 256;
+export const DISPLAY_NAME_TOO_LONG = `Display name must be at most ${DISPLAY_NAME_MAX_LENGTH} characters`;
+
+/** The message for a display name too long to keep (counted as it is stored, trimmed), or null. */
+export function displayNameLengthError(name: string): string | null {
+  return name.trim().length > DISPLAY_NAME_MAX_LENGTH ? DISPLAY_NAME_TOO_LONG : null;
+}
+
+function checkDisplayName(name: string): void {
+  if (name.length > DISPLAY_NAME_MAX_LENGTH) throw new AppException(DISPLAY_NAME_TOO_LONG);
+}
 
 export const GOOGLE_SIGN_IN_OPTIONS: GoogleSignInOptions = {
   scopes: ['email', 'profile'],
@@ -107,6 +120,8 @@ export class AuthService {
 
   signUpWithEmailAndPassword(displayName: string, email: string, password: string): Promise<UserCredential> {
     return this.guard('Error signing up with email and password', async () => {
+      // Refused before the account exists: a name the profile could not hold would leave an account without one.
+      checkDisplayName(displayName);
       const result = await this.auth.createUserWithEmailAndPassword(email, password);
       const user = result.user;
       if (!user) throw new AuthError('user-null', 'Firebase returned null user after sign-up.');
@@ -196,12 +211,22 @@ export class AuthService {
     });
   }
 
+  /** The account's name, then the profile's; a change the profile refuses gives the account its old name back. */
   updateDisplayName(name: string): Promise<void> {
     return this.guard('Error updating display name', async () => {
       const user = this.auth.currentUser;
       if (!user) return;
+      checkDisplayName(name);
+      const previous = user.displayName;
       await user.updateProfile({ displayName: name });
-      await this.database.doc(`users/${user.uid}`).update({ displayName: name });
+      try {
+        await this.database.doc(`users/${user.uid}`).update({ displayName: name });
+      } catch (e) {
+        await user.updateProfile({ displayName: previous }).catch((restore: unknown) => {
+          AppLogger.error(TAG, 'Error restoring the display name', restore, stackOf(restore));
+        });
+        throw e;
+      }
     });
   }
 

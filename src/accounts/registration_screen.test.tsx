@@ -56,6 +56,19 @@ describe('RegistrationScreen validation', () => {
     expect(app.backend.operator.findAccountByEmail('ann@example.com')).toBeUndefined();
   });
 
+  it('blocks a display name longer than the account and the profile keep', async () => {
+    const { app, user } = await openRegistration();
+    await user.click(app.page().getByLabelText('Display Name'));
+    await user.paste('n'.repeat(257));
+    await fill(app, user, { email: 'long@example.com', password: PASSWORD, confirm: PASSWORD });
+    await user.click(createButton());
+
+    expect(app.page().getByLabelText('Display Name')).toHaveAccessibleDescription(
+      'Display name must be at most 256 characters',
+    );
+    expect(app.backend.operator.findAccountByEmail('long@example.com')).toBeUndefined();
+  });
+
   it('keeps the match hint in step with both fields', async () => {
     const { app, user } = await openRegistration();
     expect(screen.queryByText('Enter confirmation password')).toBeNull();

@@ -19,7 +19,7 @@ import { ErrorMessageBanner } from '../core/forms';
 import { AppLogger } from '../core/services/app_logger';
 import { appNavigatorKey, RouteContext, useMounted } from '../core/ui';
 import { AuthErrorUtils, showAuthErrorSnackBar } from './auth_error_utils';
-import { AuthService } from './auth_service';
+import { AuthService, displayNameLengthError } from './auth_service';
 import { FieldValidationType, validateAuthField } from './auth_validators';
 import { AuthFormField, ButtonProgress, LOGO_SRC, useScreenNavigator } from './account_form_parts';
 import { navigateToLogin } from './navigate_to_login';
@@ -64,7 +64,9 @@ const allInteracted: Record<FieldName, boolean> = { displayName: true, email: tr
 
 function fieldErrors(s: RegistrationState): Record<FieldName, string | null> {
   return {
-    displayName: validateAuthField(s.displayName, 'Display name', FieldValidationType.displayName),
+    displayName:
+      validateAuthField(s.displayName, 'Display name', FieldValidationType.displayName) ??
+      displayNameLengthError(s.displayName),
     email: validateAuthField(s.email, 'Email', FieldValidationType.email),
     password: validateAuthField(s.password, 'Password', FieldValidationType.password),
     confirm: validateAuthField(s.confirm, 'Confirm password', FieldValidationType.passwordConfirm, s.password),

@@ -116,6 +116,21 @@ describe('EditProfileScreen saving', () => {
     expect(app.platform.auth.currentUser?.displayName ?? '').toBe(authName);
   });
 
+  it('cuts a pasted name to the longest the account and the profile keep, and says so', async () => {
+    const app = await openEditor();
+    const user = userEvent.setup();
+    await user.clear(nameField());
+    await user.click(nameField());
+    await user.paste('n'.repeat(300));
+    expect((nameField() as HTMLInputElement).value).toHaveLength(256);
+    expect(await snackBar()).toHaveTextContent('Pasted content truncated: 256 characters added, 44 removed');
+    await user.click(screen.getByRole('button', { name: 'Save Profile Changes' }));
+    await waitFor(async () =>
+      expect((await app.backend.operator.get(`users/${app.uid}`))?.displayName).toBe('n'.repeat(256)),
+    );
+    expect(app.platform.auth.currentUser?.displayName).toBe('n'.repeat(256));
+  });
+
   it('stores a newly picked picture as a file of its own, marked local', async () => {
     const app = await openEditor();
     const user = userEvent.setup();

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { AuthErrorUtils } from '../accounts/auth_error_utils';
-import { AuthService } from '../accounts/auth_service';
+import { AuthService, DISPLAY_NAME_MAX_LENGTH } from '../accounts/auth_service';
 import { isStrongPassword, missingPasswordRules } from '../accounts/auth_validators';
 import { ProfileAvatar } from '../accounts/profile_avatar';
 import type { UserProfile } from '../accounts/user_profile';
@@ -253,7 +253,14 @@ export function EditProfileScreen() {
             <Typography component="h2" sx={{ ...headingSx, mb: 2 }}>
               Display Name
             </Typography>
-            <AppTextField value={displayName} label="Display Name" onChange={setDisplayName} name="displayName" />
+            <AppTextField
+              value={displayName}
+              label="Display Name"
+              onChange={setDisplayName}
+              name="displayName"
+              formLength={() => displayName.length}
+              formLimit={DISPLAY_NAME_MAX_LENGTH}
+            />
             <Typography sx={{ ...noteSx, mt: 1 }}>
               This name will be used in Feedback Assistant sessions and throughout the app
             </Typography>

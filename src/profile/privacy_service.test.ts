@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException, errorText } from '../core/errors';
 import { localIsoText } from '../core/services/clock';
 import { AuthError } from '../platform/auth';
-import { DatabaseError, Timestamp, type DocumentData } from '../platform/database';
+import {
+  DatabaseError,
+  Timestamp,
+  type DocumentData,
+  type DocumentDatabase,
+  type WriteBatch,
+} from '../platform/database';
 import {
   createSignedInClient,
   createTestBackend,
@@ -34,7 +40,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   ({ platform, account } = await createSignedInClient(backend));
   uid = account.uid;
-  service = new PrivacyService(platform.auth, platform.database);
+  service = new PrivacyService(platform.auth, platform.database, platform);
 });
 
 afterEach(() => {
@@ -273,6 +279,40 @@ describe('PrivacyService.deleteAccount', () => {
     await set('reflections/ro', { userId: OTHER });
   }
 
+  /** This device's drafts of the user (which the deletion removes) and what it keeps: other owners', other keys. */
+  const ownDraftKeys = () => [
+    `scene_draft_${uid}`,
+    `scene_draft_${uid}_p1`,
+    `reflection_draft_${uid}`,
+    `reflection_draft_${uid}_r1`,
+    `survey_draft_${uid}_beta_exit`,
+    `survey_draft_${uid}_ai_feedback_quality_r1`,
+  ];
+  const keptKeys = () => [
+    `scene_draft_${OTHER}`,
+    `reflection_draft_anonymous`,
+    `survey_draft_${OTHER}_beta_exit`,
+    `scene_draft_${uid}x`,
+    'pending_error_reports',
+    'cache_version',
+  ];
+  let picture = '';
+
+  /** The drafts and the stored picture file the profile names. */
+  async function seedDevice(): Promise<void> {
+    const store = await platform.keyValueStore.getInstance();
+    for (const key of [...ownDraftKeys(), ...keptKeys()]) await store.setString(key, '{"typed":"private words"}');
+    const directory = await platform.fileStore.documentsDirectory();
+    picture = await platform.fileStore.save(`${directory}/profile_1.jpg`, new Uint8Array([1, 2, 3]), 'image/jpeg');
+    await backend.operator.update(`users/${uid}`, { photoUrl: picture, isLocalPhoto: true });
+  }
+
+  async function onDevice(): Promise<string[]> {
+    const store = await platform.keyValueStore.getInstance();
+    const keys = [...ownDraftKeys(), ...keptKeys()].filter((key) => store.containsKey(key));
+    return (await platform.fileStore.exists(picture)) ? [...keys, picture] : keys;
+  }
+
   async function present(paths: string[]): Promise<string[]> {
     const found: string[] = [];
     for (const path of paths) if ((await backend.operator.get(path)) !== null) found.push(path);
@@ -317,22 +357,124 @@ describe('PrivacyService.deleteAccount', () => {
     },
   ])('$name', async ({ arrange, result, removed }) => {
     await seedEverything();
+    await seedDevice();
     await arrange();
     expect(await outcome(service.deleteAccount())).toBe(result);
     expect(await present(ownPaths())).toEqual(removed ? [] : ownPaths());
     expect(await present(keptPaths())).toEqual(keptPaths());
     expect(backend.operator.getAccount(uid) === undefined).toBe(removed);
+    expect(await onDevice()).toEqual(removed ? keptKeys() : [...ownDraftKeys(), ...keptKeys(), picture]);
   });
 
-  it.each([
-    { plans: 499, result: 'ok', left: 0 },
-    { plans: 500, result: 'invalid-argument', left: 501 },
-  ])('with a profile and $plans plans: $result', async ({ plans, result, left }) => {
+  /**
+   * The database as the service sees it, with every batch's writes recorded in order; a batch of more
+   * than `maxWrites` is refused for its size, as the hosted database refuses a request over its limit.
+   */
+  function recordingDatabase(maxWrites = Number.POSITIVE_INFINITY) {
+    const db = platform.database;
+    const commits: string[][] = [];
+    const batch = (): WriteBatch => {
+      const inner = db.batch();
+      const writes: string[] = [];
+      const recording: WriteBatch = {
+        set: (ref, data, options) => (writes.push(`keep ${ref.path}`), inner.set(ref, data, options), recording),
+        update: (ref, data) => (writes.push(`update ${ref.path}`), inner.update(ref, data), recording),
+        delete: (ref) => (writes.push(ref.path), inner.delete(ref), recording),
+        commit: async () => {
+          commits.push(writes);
+          if (writes.length > maxWrites) {
+            throw new DatabaseError('invalid-argument', 'Transaction too big. Decrease transaction size.');
+          }
+          await inner.commit();
+        },
+      };
+      return recording;
+    };
+    const database: DocumentDatabase = {
+      collection: (path) => db.collection(path),
+      doc: (path) => db.doc(path),
+      runTransaction: (body, options) => db.runTransaction(body, options),
+      batch,
+      clearPersistence: () => db.clearPersistence(),
+      settings: db.settings,
+    };
+    return { service: new PrivacyService(platform.auth, database, platform), commits };
+  }
+
+  it("deletes in one batch each family's versions before the family, and the profile last", async () => {
+    await seedEverything();
+    const { service, commits } = recordingDatabase();
+    await service.deleteAccount();
+    expect(commits).toHaveLength(1);
+    const [writes] = commits;
+    expect([...writes].sort()).toEqual([...ownPaths()].sort());
+    const at = (path: string) => writes.indexOf(path);
+    expect(at('scene_plan_families/f1/versions/v1')).toBeLessThan(at('scene_plan_families/f1'));
+    expect(at('scene_plan_families/f1/versions/v2')).toBeLessThan(at('scene_plan_families/f1'));
+    expect(writes.at(-1)).toBe(`users/${uid}`);
+  });
+
+  it('deletes a profile, 300 reflections and 200 plans (501 documents) in one commit', async () => {
     await set(`users/${uid}`, { uid });
-    for (let n = 0; n < plans; n++) await set(`scene_plans/p${n}`, { userId: uid });
-    expect(await outcome(service.deleteAccount())).toBe(result);
-    const remaining = (await backend.operator.list('scene_plans')).length + (await present([`users/${uid}`])).length;
-    expect(remaining).toBe(left);
+    for (let n = 0; n < 300; n++) await set(`reflections/r${n}`, { userId: uid });
+    for (let n = 0; n < 200; n++) await set(`scene_plans/p${n}`, { userId: uid });
+    const { service, commits } = recordingDatabase();
+    expect(await outcome(service.deleteAccount())).toBe('ok');
+    expect(commits.map((c) => c.length)).toEqual([501]);
+    expect(
+      (await backend.operator.list('reflections')).length + (await backend.operator.list('scene_plans')).length,
+    ).toBe(0);
+    expect(backend.operator.getAccount(uid)).toBeUndefined();
+  });
+
+  it('commits a batch too large for the database in parts, in order, under the rules', async () => {
+    await seedEverything();
+    // One write per part: a version deleted after its family would be refused, as would a profile deleted early.
+    const { service, commits } = recordingDatabase(1);
+    expect(await outcome(service.deleteAccount())).toBe('ok');
+    expect(await present(ownPaths())).toEqual([]);
+    expect(await present(keptPaths())).toEqual(keptPaths());
+    expect(
+      commits
+        .filter((c) => c.length === 1)
+        .map(([path]) => path)
+        .at(-1),
+    ).toBe(`users/${uid}`);
+    expect(backend.operator.getAccount(uid)).toBeUndefined();
+  });
+
+  it('leaves what a failed part did not reach consistent, and a retry completes the deletion', async () => {
+    await seedEverything();
+    const { service } = recordingDatabase(3);
+    platform.controls.faults.add({
+      operation: 'commit',
+      path: 'reflections/',
+      error: () => new DatabaseError('unavailable', 'connection lost'),
+      times: 1,
+    });
+    expect(await outcome(service.deleteAccount())).toBe('unavailable');
+    const left = await present(ownPaths());
+    expect(left).toContain(`users/${uid}`);
+    expect(left).toContain('reflections/r1');
+    // No version outlives its family.
+    for (const version of left.filter((p) => p.includes('/versions/'))) {
+      expect(left).toContain(version.split('/versions/')[0]);
+    }
+    expect(backend.operator.getAccount(uid)).toBeDefined();
+
+    expect(await outcome(service.deleteAccount())).toBe('ok');
+    expect(await present(ownPaths())).toEqual([]);
+    expect(await present(keptPaths())).toEqual(keptPaths());
+    expect(backend.operator.getAccount(uid)).toBeUndefined();
+  });
+
+  it('keeps only the lock-out flag of a locked-out profile, which its owner may not delete', async () => {
+    await seedEverything();
+    await set(`users/${uid}`, { uid, displayName: 'Locked', betaLockedOut: true });
+    expect(await outcome(service.deleteAccount())).toBe('ok');
+    expect(await present(ownPaths())).toEqual([`users/${uid}`]);
+    expect(await backend.operator.get(`users/${uid}`)).toEqual({ betaLockedOut: true });
+    expect(backend.operator.getAccount(uid)).toBeUndefined();
   });
 
   it('removes the documents but keeps a signed-in account whose sign-in is too old, and a retry after signing in succeeds', async () => {

@@ -1,12 +1,24 @@
 /**
  * The privacy settings' two operations: the data export (one compact JSON text of the user's stored
- * documents) and the account deletion (the documents in one batch, then the sign-in account).
+ * documents) and the account deletion (the documents, then the sign-in account, then the user's drafts and
+ * picture file on this device).
  */
 import { AppException, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { localIsoText, now } from '../core/services/clock';
+import { clearDraftsOf } from '../core/services/draft_service';
 import type { AuthClient } from '../platform/auth';
-import { Timestamp, type DocumentData, type DocumentDatabase, type DocumentSnapshot } from '../platform/database';
+import {
+  DatabaseError,
+  Timestamp,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../platform/database';
+import type { FileStore, KeyValueStoreProvider } from '../platform/device';
+import { getPlatform } from '../platform/platform';
+import { removeProfilePicture } from './profile_picture_file';
 
 const TAG = 'PrivacyService';
 const NOT_AUTHENTICATED = 'User not authenticated';
@@ -116,6 +128,8 @@ export class PrivacyService {
   constructor(
     private readonly auth: AuthClient,
     private readonly database: DocumentDatabase,
+    /** Where this device keeps drafts and files; the platform's when not given. */
+    private readonly device?: { readonly keyValueStore: KeyValueStoreProvider; readonly fileStore: FileStore },
   ) {
     this.initialized = true;
   }
@@ -195,44 +209,100 @@ export class PrivacyService {
     }
   }
 
-  /** Removes the user's documents together, then the sign-in account. */
+  /**
+   * Removes the user's documents, then the sign-in account, then what this device keeps of the user:
+   * the drafts and the profile picture file. A deletion that fails leaves the device as it was.
+   */
   async deleteAccount(): Promise<void> {
     this.ensureInitialized();
     const user = this.auth.currentUser;
     if (!user) throw new AppException(NOT_AUTHENTICATED);
+    let picture: string | null;
     try {
-      await this.deleteUserData(user.uid);
+      picture = await this.deleteUserData(user.uid);
       await user.delete();
     } catch (e) {
       AppLogger.error(TAG, 'Error deleting user account', e, stackOf(e));
       throw e;
     }
+    await this.removeLocalData(user.uid, picture);
   }
 
   /**
-   * One batch: the profile, each family's versions before the family (the rules check a version against
-   * its family), the live plans, the reflections. Reads come from the server, so that an offline device
-   * fails at once instead of building the batch from its cache.
+   * Deletes the user's documents in one batch when the database takes it, and in parts, in order, when
+   * the batch is too large for it. The order keeps what a failed part leaves consistent, and a retry
+   * completes it: each family's versions before the family (the rules check a version against its family),
+   * the live plans, the reflections, and the profile last. A locked-out profile keeps only its flag, which
+   * the rules never let a user remove. Reads come from the server, so that an offline device fails at once
+   * instead of working from its cache. Answers the path of the profile's picture file, if it has one.
    */
-  async deleteUserData(uid: string): Promise<void> {
+  async deleteUserData(uid: string): Promise<string | null> {
     try {
       const db = this.database;
-      const batch = db.batch();
-      batch.delete(db.doc(`users/${uid}`));
+      const writes: DeletionWrite[] = [];
       const families = await db.collection('scene_plan_families').where('user_id', '==', uid).get({ source: 'server' });
       for (const family of families.docs) {
         const versions = await family.ref.collection('versions').get({ source: 'server' });
-        for (const version of versions.docs) batch.delete(version.ref);
-        batch.delete(family.ref);
+        for (const version of versions.docs) writes.push({ ref: version.ref });
+        writes.push({ ref: family.ref });
       }
       const plans = await db.collection('scene_plans').where('userId', '==', uid).get({ source: 'server' });
-      for (const plan of plans.docs) batch.delete(plan.ref);
+      for (const plan of plans.docs) writes.push({ ref: plan.ref });
       const reflections = await db.collection('reflections').where('userId', '==', uid).get({ source: 'server' });
-      for (const reflection of reflections.docs) batch.delete(reflection.ref);
-      await batch.commit();
+      for (const reflection of reflections.docs) writes.push({ ref: reflection.ref });
+      const profileRef = db.doc(`users/${uid}`);
+      const profile = (await profileRef.get({ source: 'server' })).data();
+      writes.push(
+        profile?.betaLockedOut === true ? { ref: profileRef, keep: { betaLockedOut: true } } : { ref: profileRef },
+      );
+      await commitInParts(db, writes);
+      return profile?.isLocalPhoto === true && typeof profile.photoUrl === 'string' ? profile.photoUrl : null;
     } catch (e) {
       AppLogger.error(TAG, 'Error deleting user data from Firestore', e, stackOf(e));
       throw e;
     }
+  }
+
+  /** The deleted user's drafts and picture file; everything else on the device stays. Never fails. */
+  private async removeLocalData(uid: string, picture: string | null): Promise<void> {
+    try {
+      const device = this.device ?? getPlatform();
+      await clearDraftsOf(await device.keyValueStore.getInstance(), uid);
+      if (picture !== null) await removeProfilePicture(device.fileStore, picture);
+    } catch (e) {
+      AppLogger.error(TAG, "Error removing the deleted user's data from this device", e, stackOf(e));
+    }
+  }
+}
+
+/** One write of the deletion: a delete, or a replacing set that keeps what the rules protect. */
+interface DeletionWrite {
+  readonly ref: DocumentReference;
+  readonly keep?: DocumentData;
+}
+
+/** A commit the database refuses for its size, not for what it writes. */
+function isTooLarge(error: unknown): boolean {
+  if (!(error instanceof DatabaseError)) return false;
+  return (
+    error.code === 'resource-exhausted' ||
+    (error.code === 'invalid-argument' && /too (big|large)|exceeds/i.test(error.message))
+  );
+}
+
+/** The writes in one batch, or, when that is too large, its first half and then its second, each in turn. */
+async function commitInParts(db: DocumentDatabase, writes: readonly DeletionWrite[]): Promise<void> {
+  const batch = db.batch();
+  for (const w of writes) {
+    if (w.keep) batch.set(w.ref, w.keep);
+    else batch.delete(w.ref);
+  }
+  try {
+    await batch.commit();
+  } catch (e) {
+    if (writes.length < 2 || !isTooLarge(e)) throw e;
+    const half = Math.ceil(writes.length / 2);
+    await commitInParts(db, writes.slice(0, half));
+    await commitInParts(db, writes.slice(half));
   }
 }

@@ -1,4 +1,5 @@
 import { nowMillis } from '../core/services/clock';
+import type { FileStore } from '../platform/device';
 import { getPlatform } from '../platform/platform';
 
 /**
@@ -9,4 +10,10 @@ export async function storeProfilePicture(bytes: Uint8Array, mimeType: string): 
   const fileStore = getPlatform().fileStore;
   const directory = await fileStore.documentsDirectory();
   return fileStore.save(`${directory}/profile_${Math.floor(nowMillis())}.jpg`, bytes, mimeType);
+}
+
+/** Removes a picture file this app stored; a path outside the documents directory is never touched. */
+export async function removeProfilePicture(fileStore: FileStore, path: string): Promise<void> {
+  const directory = await fileStore.documentsDirectory();
+  if (path.startsWith(`${directory}/profile_`) && (await fileStore.exists(path))) await fileStore.delete(path);
 }

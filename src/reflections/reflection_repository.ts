@@ -6,29 +6,36 @@
  */
 import { AppException, DuplicateReflectionTitleException, errorText, stackOf } from '../core/errors';
 import { ErrorCategory } from '../core/enums';
-import { dateTimeToIso, dateTimeToTimestamp } from '../core/firestore_dates';
+import { dateTimeToTimestamp } from '../core/firestore_dates';
 import { FormType, formLimitOf } from '../core/forms/form_limit';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now, nowMillis } from '../core/services/clock';
 import { ConnectionStateService } from '../core/services/connection_state_service';
+import { DocumentListReader } from '../core/document_list_reader';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { createStream, type Stream } from '../core/ui/stream';
 import type { BetaProgressService } from '../beta/beta_progress_service';
-import { runFeedbackRequest, type FeedbackSurveyDecision } from '../feedback/feedback_request_steps';
+import type { FeedbackSurveyDecision } from '../feedback/feedback_request_steps';
 import type { FeedbackService } from '../feedback/feedback_service';
 import type { AuthClient, AuthUser } from '../platform/auth';
-import { DatabaseError, type DocumentData, type DocumentDatabase, type DocumentReference } from '../platform/database';
-import type { ScenePlan } from '../scene_plans/scene_plan';
+import type { DocumentData, DocumentDatabase, DocumentReference } from '../platform/database';
 import type { ScenePlanRepository } from '../scene_plans/scene_plan_repository';
 import type { BetaSurveyService } from '../surveys/beta_survey_service';
 import { Reflection } from './reflection';
+import {
+  reflectionFeedbackContent,
+  reflectionSceneContext,
+  requestReflectionFeedback,
+  storeReflectionFeedback,
+  type SceneContext,
+} from './reflection_feedback_request';
+
+export { FEEDBACK_MODEL_VERSION_ID, type SceneContext } from './reflection_feedback_request';
 
 const TAG = 'ReflectionRepository';
 
 export const REFLECTION_CHARACTER_LIMIT = formLimitOf(FormType.reflection);
-/** The outside AI model whose feedback `updateFeedback` stores. */
-export const FEEDBACK_MODEL_VERSION_ID = 'gpt-5.1-chat-latest';
 
 export const AUTHENTICATION_REQUIRED = 'Authentication required';
 export const CHARACTER_LIMIT_EXCEEDED = 'Character limit exceeded';
@@ -76,8 +83,6 @@ export interface GroupedReflections {
   active: Reflection[];
   archived: Reflection[];
 }
-
-export type SceneContext = Record<string, unknown>;
 
 export class ReflectionRepository extends ChangeNotifier {
   /** Ids whose feedback request runs, shared by every instance. */
@@ -344,32 +349,19 @@ export class ReflectionRepository extends ChangeNotifier {
       `🔍 GROUPED QUERY: This query uses WHERE userId = ${userId} ORDER BY updatedAt DESC (no isArchived filter)`,
     );
     return createStream<GroupedReflections>((sink) => {
+      const reader = new DocumentListReader(TAG, (id) => `Error parsing reflection document in grouped query ${id}`);
       const sub = this.database
         .collection('reflections')
         .where('userId', '==', userId)
         .orderBy('updatedAt', 'desc')
         .onSnapshot((snapshot) => {
           const grouped: GroupedReflections = { active: [], archived: [] };
-          let skipped = 0;
-          for (const doc of snapshot.docs) {
+          const read = reader.readAll(snapshot.docs, (doc) => {
             const data = doc.data();
-            if (data == null || Object.keys(data).length === 0) {
-              skipped++;
-              continue;
-            }
-            try {
-              const reflection = Reflection.fromFirestore(data);
-              (reflection.isArchived ? grouped.archived : grouped.active).push(reflection);
-            } catch (error) {
-              skipped++;
-              AppLogger.error(
-                TAG,
-                `Error parsing reflection document in grouped query ${doc.id}`,
-                error,
-                stackOf(error),
-              );
-            }
-          }
+            return data == null || Object.keys(data).length === 0 ? null : Reflection.fromFirestore(data);
+          });
+          for (const reflection of read) (reflection.isArchived ? grouped.archived : grouped.active).push(reflection);
+          const skipped = snapshot.size - read.length;
           const dataSource = snapshot.metadata.fromCache ? 'cache' : 'server';
           console.log(
             `🔍 GROUPED QUERY: ${snapshot.size} documents from ${dataSource}: ` +
@@ -476,7 +468,7 @@ export class ReflectionRepository extends ChangeNotifier {
     return `${baseTitle} (${nowMillis()})`;
   }
 
-  // The Feedback Assistant request
+  // The Feedback Assistant request (reflection_feedback_request.ts)
 
   /**
    * Asks the Feedback Assistant about the reflection (as just loaded), with the context of its scene
@@ -484,278 +476,36 @@ export class ReflectionRepository extends ChangeNotifier {
    * at a time; a failure waits for its report, and so for an error survey that report may open.
    */
   generateFeedback(reflection: Reflection): Promise<FeedbackSurveyDecision> {
-    const id = reflection.id;
-    return runFeedbackRequest({
-      documentType: 'reflection',
-      documentId: id,
-      ownerId: reflection.userId,
-      inFlightIds: ReflectionRepository.inFlightFeedbackIds,
-      logTag: TAG,
-      documentIdLabel: 'reflectionId',
-      completedEvent: 'reflection_operation_completed',
-      validateToken: () => this.validateToken(),
-      signedInUserId: () => this.auth.currentUser?.uid ?? null,
-      isOnline: () => this.connection.isOnline,
-      hasFeatureConsent: (feature) => this.servicesValue.consentProvider.hasFeatureConsent(feature),
-      requestFeedback: async () => {
-        const content = this.buildFeedbackContent(reflection);
-        const context = await this.buildSceneContext(reflection);
-        const answer = await this.servicesValue.feedbackService.generateReflectionFeedbackDirect(content, id, context);
-        if (answer?.summary == null || answer.full == null) {
-          throw new AppException('Feedback response is missing the summary or the full text');
-        }
-        return answer;
+    return requestReflectionFeedback(
+      {
+        inFlightIds: ReflectionRepository.inFlightFeedbackIds,
+        services: () => this.servicesValue,
+        validateToken: () => this.validateToken(),
+        signedInUserId: () => this.auth.currentUser?.uid ?? null,
+        isOnline: () => this.connection.isOnline,
+        content: (r) => this.buildFeedbackContent(r),
+        sceneContext: (r) => this.buildSceneContext(r),
+        save: (full, summary, r) => this.updateFeedback(full, summary, r),
+        notifyListeners: () => {
+          if (!this.isDisposed) this.notifyListeners();
+        },
       },
-      saveFeedback: (result) => this.updateFeedback(result.full, result.summary, reflection),
-      trackFeedbackGenerated: (type, userId) => this.servicesValue.betaProgress.trackFeedbackGenerated(type, userId),
-      triggerPostFeedbackSurvey: (type, userId) =>
-        this.servicesValue.betaSurvey.triggerPostFeedbackSurvey(type, userId),
-      notifyListeners: () => {
-        if (!this.isDisposed) this.notifyListeners();
-      },
-      reportFailure: ({ error, stackTrace, userId, operationId, errorType, errorMessage }) =>
-        this.servicesValue.errorReporting.reportHighSeverity(
-          { errorDomain: 'aiFeedback', userId, reflectionId: id, operationId, errorType, errorMessage },
-          ErrorCategory.systemWide,
-          'reflection.generateFeedback',
-          error,
-          stackTrace,
-        ),
-    });
+      reflection,
+    );
   }
 
   /** The fourteen content keys sent for a reflection. */
   buildFeedbackContent(reflection: Reflection): Record<string, unknown> {
-    return {
-      reflection_title: reflection.reflectionTitle,
-      mood_during_scene: [...reflection.moodDuringScene],
-      mood_during_aftercare: [...reflection.moodDuringAftercare],
-      mood_after_reflection: [...reflection.moodAfterReflection],
-      mood_currently: [...reflection.moodCurrently],
-      mood_tags: [...reflection.moodTags],
-      scene_rating: reflection.sceneRating ?? 0,
-      what_went_well: reflection.whatWentWell ?? '',
-      what_i_learned: reflection.whatILearned ?? '',
-      challenges_or_triggers: reflection.challengesOrTriggers ?? '',
-      next_time_try: reflection.nextTimeTry ?? '',
-      general_reflection: reflection.generalReflection ?? '',
-      scene_date: reflection.sceneDate ? dateTimeToIso(reflection.sceneDate) : '',
-      scene_partner_names: [...reflection.scenePartnerNames],
-    };
+    return reflectionFeedbackContent(reflection);
   }
 
   /** The linked plan's context, or the copies kept on the reflection when the plan is gone; never fails. */
-  async buildSceneContext(reflection: Reflection): Promise<SceneContext | null> {
-    const planId = reflection.scenePlanId;
-    if (planId == null || planId.trim() === '') return null;
-    let plan: ScenePlan | null;
-    try {
-      plan = await this.servicesValue.scenePlanRepository.getById(planId);
-    } catch (error) {
-      AppLogger.error(
-        TAG,
-        `[REFLECTION_FEEDBACK_CONTEXT] Error building scene context for reflection ${reflection.id}, trying snapshot fallback`,
-        error,
-        stackOf(error),
-      );
-      try {
-        await this.servicesValue.errorReporting.reportLowSeverity(
-          { errorDomain: 'data', reflectionId: reflection.id, scenePlanId: planId },
-          ErrorCategory.userSpecific,
-          'reflection.buildSceneContext',
-          error,
-          stackOf(error),
-        );
-      } catch {
-        // The fallback below does not depend on the report.
-      }
-      return snapshotContext(reflection);
-    }
-    if (!plan) return snapshotContext(reflection);
-    const context: SceneContext = {
-      scenePlan: planContext(plan),
-      metadata: {
-        reflectionId: reflection.id,
-        scenePlanId: plan.id,
-        userId: reflection.userId,
-        reflectionCreatedAt: dateTimeToIso(reflection.createdAt),
-        sceneDate: isoOrNull(reflection.sceneDate ?? plan.tentativeSceneDate),
-      },
-    };
-    if (plan.aiFeedbackSummary != null || plan.aiFeedbackFull != null) {
-      context.scenePlanFeedback = {
-        summary: plan.aiFeedbackSummary,
-        full: plan.aiFeedbackFull,
-        feedbackTimestamp: isoOrNull(plan.feedbackTimestamp),
-        feedbackVersionId: plan.feedbackVersionId,
-      };
-    }
-    return context;
+  buildSceneContext(reflection: Reflection): Promise<SceneContext | null> {
+    return reflectionSceneContext(this.servicesValue, reflection);
   }
 
   /** Stores the feedback texts on the reflection after checking that the signed-in user owns it. */
-  async updateFeedback(fullFeedback: string, summary: string, reflection: Reflection): Promise<void> {
-    const user = this.auth.currentUser;
-    if (!user) {
-      AppLogger.error(TAG, 'Cannot update feedback: User not authenticated');
-      throw new AppException('Authentication required to save feedback');
-    }
-    const id = reflection.id;
-    const reporting = this.servicesValue.errorReporting;
-    try {
-      const ref = this.ref(id);
-      const snapshot = await ref.get();
-      if (!snapshot.exists) {
-        AppLogger.error(TAG, `Preflight check failed: Reflection document not found: ${id}`);
-        throw new AppException(`Reflection not found: ${id}`);
-      }
-      const data = snapshot.data();
-      if (data == null) {
-        AppLogger.error(TAG, `Preflight check failed: Reflection document data is null: ${id}`);
-        throw new AppException(`Invalid reflection data: ${id}`);
-      }
-      const owner = data.userId;
-      if (owner == null) {
-        AppLogger.error(TAG, `Preflight check failed: Reflection missing userId field: ${id}`);
-        const problem = new Error('Reflection missing userId field');
-        await reportQuietly(() =>
-          reporting.reportHighSeverity(
-            { errorDomain: 'data_integrity', reflectionId: id, hasUserId: false },
-            ErrorCategory.systemWide,
-            'reflection.updateFeedback.preflight',
-            problem,
-            stackOf(problem),
-          ),
-        );
-        throw new AppException('Permission mismatch: Reflection is missing ownership data');
-      }
-      if (owner !== user.uid) {
-        AppLogger.error(
-          TAG,
-          `Preflight check failed: User ${user.uid} does not own reflection ${id} (owner: ${String(owner)})`,
-        );
-        const problem = new Error('Ownership mismatch during feedback save');
-        await reportQuietly(() =>
-          reporting.reportHighSeverity(
-            { errorDomain: 'auth', reflectionId: id, attemptedBy: user.uid, actualOwner: owner },
-            ErrorCategory.userSpecific,
-            'reflection.updateFeedback.preflight',
-            problem,
-            stackOf(problem),
-          ),
-        );
-        throw new AppException('Permission denied: You do not own this reflection');
-      }
-      const at = dateTimeToTimestamp(now());
-      await ref.set(
-        {
-          aiFeedbackSummary: summary,
-          aiFeedbackFull: fullFeedback,
-          feedbackTimestamp: at,
-          feedbackVersionId: FEEDBACK_MODEL_VERSION_ID,
-          updatedAt: at,
-        },
-        { merge: true },
-      );
-    } catch (error) {
-      if (!(error instanceof DatabaseError)) {
-        AppLogger.error(TAG, 'Error updating reflection with feedback', error, stackOf(error));
-        throw error;
-      }
-      switch (error.code) {
-        case 'permission-denied':
-          AppLogger.error(TAG, `Permission denied saving feedback for reflection ${id}: ${error.message}`);
-          await reportQuietly(() =>
-            reporting.reportHighSeverity(
-              { errorDomain: 'firestore_rules', reflectionId: id, userId: user.uid, firebaseCode: error.code },
-              ErrorCategory.systemWide,
-              'reflection.updateFeedback.permissionDenied',
-              error,
-              stackOf(error),
-            ),
-          );
-          throw new AppException('Permission denied: Unable to save feedback. Please try again or contact support.');
-        case 'unavailable':
-          AppLogger.error(TAG, `Firestore unavailable saving feedback for reflection ${id}: ${error.message}`);
-          throw new AppException('Service temporarily unavailable. Please check your connection and try again.');
-        case 'not-found':
-          AppLogger.error(TAG, `Reflection not found during save: ${id}`);
-          throw new AppException(`Reflection not found: ${id}`);
-        default:
-          AppLogger.error(TAG, `Firebase error saving feedback for reflection ${id}: ${error.code} - ${error.message}`);
-          throw error;
-      }
-    }
+  updateFeedback(fullFeedback: string, summary: string, reflection: Reflection): Promise<void> {
+    return storeReflectionFeedback(this.database, this.auth, this.servicesValue, fullFeedback, summary, reflection);
   }
-}
-
-async function reportQuietly(report: () => Promise<void>): Promise<void> {
-  try {
-    await report();
-  } catch {
-    // A failing report never replaces the failure being reported.
-  }
-}
-
-function isoOrNull(date: Date | null): string | null {
-  return date ? dateTimeToIso(date) : null;
-}
-
-/** The plan's 21 context keys, values as stored. */
-function planContext(plan: ScenePlan): Record<string, unknown> {
-  return {
-    id: plan.id,
-    sceneTitle: plan.sceneTitle,
-    sceneType: [...plan.sceneType],
-    sceneTone: [...plan.sceneTone],
-    sceneGoal: plan.sceneGoal,
-    mySceneRole: [...plan.mySceneRole],
-    partnerNames: [...plan.partnerNames],
-    partnerSceneRole: [...plan.partnerSceneRole],
-    tentativeSceneDate: isoOrNull(plan.tentativeSceneDate),
-    safewordsOrSignals: plan.safewordsOrSignals,
-    checkInPreference: plan.checkInPreference,
-    healthAndSafety: plan.healthAndSafety,
-    consentStyle: plan.consentStyle,
-    consentStyleOther: plan.consentStyleOther,
-    activitiesToInclude: [...plan.activitiesToInclude],
-    triggersToUse: [...plan.triggersToUse],
-    triggersToAvoid: [...plan.triggersToAvoid],
-    hardLimits: [...plan.hardLimits],
-    preferredAftercare: plan.preferredAftercare,
-    aftercareProvider: plan.aftercareProvider,
-    additionalSceneNotes: plan.additionalSceneNotes,
-  };
-}
-
-/** The context from the copies kept on the reflection; none when they hold nothing. */
-function snapshotContext(reflection: Reflection): SceneContext | null {
-  if (
-    reflection.linkedSceneTitle == null &&
-    reflection.linkedSceneType.length === 0 &&
-    reflection.linkedPartnerNames.length === 0
-  ) {
-    return null;
-  }
-  return {
-    scenePlan: {
-      id: reflection.scenePlanId,
-      sceneTitle: reflection.linkedSceneTitle,
-      sceneType: [...reflection.linkedSceneType],
-      sceneTone: [...reflection.linkedSceneTone],
-      tentativeSceneDate: isoOrNull(reflection.linkedSceneTentativeDate),
-      partnerNames: [...reflection.linkedPartnerNames],
-      mySceneRole: [...reflection.linkedMySceneRole],
-      partnerSceneRole: [...reflection.linkedPartnerSceneRole],
-      _isSnapshot: true,
-    },
-    metadata: {
-      reflectionId: reflection.id,
-      scenePlanId: reflection.scenePlanId,
-      userId: reflection.userId,
-      reflectionCreatedAt: dateTimeToIso(reflection.createdAt),
-      sceneDate: isoOrNull(reflection.sceneDate ?? reflection.linkedSceneTentativeDate),
-      _dataSource: 'snapshot',
-    },
-  };
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../platform/database';
+import { AppLogger } from '../core/services/app_logger';
+import { Timestamp, type DocumentData, type DocumentDatabase } from '../platform/database';
 import { setPlatform } from '../platform/platform';
+import { ScenePlansPager } from '../scene_plans/scene_plans_pager';
 import { createSignedInClient, createTestBackend } from '../testing/platform_kit';
 import { reflectionFromPageDocument, ReflectionsPager } from './reflections_pager';
 
@@ -85,5 +87,93 @@ describe('ReflectionsPager', () => {
     await vi.waitFor(() => expect(s.pager.tab(false).reflections).toHaveLength(20));
     expect(s.pager.tab(false).reflections[0].reflectionTitle).toBe('Changed');
     s.pager.dispose();
+  });
+});
+
+describe('a page with a document it cannot read', () => {
+  interface PageReader {
+    readonly collection: string;
+    readonly fields: (n: number) => DocumentData;
+    readonly open: (db: DocumentDatabase, uid: string) => {
+      start(): Promise<void>;
+      more(): Promise<void>;
+      ids(): string[];
+      loaded(): boolean;
+      hasMore(): boolean;
+      dispose(): void;
+    };
+  }
+  const reflections: PageReader = {
+    collection: 'reflections',
+    fields: (n) => ({ reflectionTitle: `R ${n}` }),
+    open: (db, uid) => {
+      const pager = new ReflectionsPager(db, () => uid);
+      return {
+        start: () => pager.loadFirstPage(false),
+        more: () => pager.loadMore(false),
+        ids: () => pager.tab(false).reflections.map((r) => r.id),
+        loaded: () => pager.tab(false).firstPageLoaded,
+        hasMore: () => pager.tab(false).hasMore,
+        dispose: () => pager.dispose(),
+      };
+    },
+  };
+  const scenePlans: PageReader = {
+    collection: 'scene_plans',
+    fields: (n) => ({ sceneTitle: `P ${n}` }),
+    open: (db, uid) => {
+      const pager = new ScenePlansPager(db, () => uid);
+      return {
+        start: () => pager.loadInitialPage(false),
+        more: () => pager.loadMore(false),
+        ids: () => pager.tab(false).plans.map((p) => p.id),
+        loaded: () => pager.tab(false).firstPageLoaded,
+        hasMore: () => pager.tab(false).hasMore,
+        dispose: () => pager.dispose(),
+      };
+    },
+  };
+
+  it.each<[string, PageReader, DocumentData]>([
+    ['reflectionTitle 42', reflections, { reflectionTitle: 42 }],
+    ['moods that are not a list', reflections, { moodDuringScene: 'calm' }],
+    ['sceneRating "five"', reflections, { sceneRating: 'five' }],
+    ['partner names [1, null]', reflections, { scenePartnerNames: [1, null] }],
+    ['a feedback summary that is a number', reflections, { aiFeedbackSummary: 5 }],
+    ['sceneTitle 42', scenePlans, { sceneTitle: 42 }],
+    ['hardLimits not a list', scenePlans, { hardLimits: 'none' }],
+    ['a plan with partner names [1, null]', scenePlans, { partnerNames: [1, null] }],
+  ])('%s: skipped and logged once, every other document shown, paging goes on', async (_name, reader, bad) => {
+    const backend = await createTestBackend();
+    const { platform, account } = await createSignedInClient(backend);
+    setPlatform(platform);
+    const path = (n: number) => `${reader.collection}/d-${String(n).padStart(3, '0')}`;
+    for (let n = 1; n <= 25; n++) {
+      await backend.operator.set(path(n), {
+        userId: account.uid,
+        isArchived: false,
+        ...reader.fields(n),
+        createdAt: Timestamp.fromMillis(n * 1000),
+        updatedAt: Timestamp.fromMillis(n * 1000),
+        ...(n === 22 ? bad : {}),
+      });
+    }
+    const logged = vi.spyOn(AppLogger, 'error');
+    const pages = reader.open(platform.database, account.uid);
+    await pages.start();
+    await vi.waitFor(() => expect(pages.loaded()).toBe(true));
+    const newest = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `d-${String(from - i).padStart(3, '0')}`);
+    expect(pages.ids()).toEqual(newest(25, 20).filter((id) => id !== 'd-022'));
+    expect(pages.hasMore()).toBe(true);
+
+    // The live page delivers again after a change; the same document is not logged twice.
+    await backend.operator.update(path(25), { isArchived: false, note: 'touched' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await pages.more();
+    expect(pages.ids()).toEqual(newest(25, 25).filter((id) => id !== 'd-022'));
+    expect(pages.hasMore()).toBe(false);
+    expect(logged.mock.calls.filter(([, message]) => message.endsWith('d-022'))).toHaveLength(1);
+    pages.dispose();
   });
 });

@@ -2,10 +2,10 @@
  * The reflections list's two paged tabs: a live first page of 20 each, grown by single reads after a
  * cursor, and the lenient reader of the page documents.
  */
+import { DocumentListReader } from '../core/document_list_reader';
 import { errorText, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { ChangeNotifier, type Subscription } from '../core/ui';
-import { reportUncaught } from '../core/ui/report_uncaught';
 import type { DocumentData, DocumentDatabase, DocumentSnapshot, Query } from '../platform/database';
 import { LINKED_LIST_KEYS, REFLECTION_MOOD_KEYS, Reflection, UNTITLED_REFLECTION } from './reflection';
 import { notAlreadyLoaded } from './reflections_search';
@@ -60,6 +60,10 @@ const EMPTY_TAB: ReflectionsTab = {
 export class ReflectionsPager extends ChangeNotifier {
   private readonly tabs: [ReflectionsTab, ReflectionsTab] = [EMPTY_TAB, EMPTY_TAB];
   private readonly subscriptions: [Subscription | null, Subscription | null] = [null, null];
+  private readonly readers = [false, true].map(
+    (archived) =>
+      new DocumentListReader(TAG, (id) => `Skipped an unreadable reflection (archived: ${archived}): ${id}`),
+  );
   private released = false;
 
   constructor(
@@ -102,14 +106,7 @@ export class ReflectionsPager extends ChangeNotifier {
         .onSnapshot(
           (snapshot) => {
             if (this.released) return;
-            let reflections: Reflection[];
-            try {
-              reflections = snapshot.docs.map(reflectionFromPageDocument);
-            } catch (e) {
-              // One unreadable document fails the whole page; the tab keeps what it shows.
-              reportUncaught(e);
-              return;
-            }
+            const reflections = this.readers[i].readAll(snapshot.docs, reflectionFromPageDocument);
             this.setTab(archived, {
               reflections,
               cursor: snapshot.docs.length > 0 ? snapshot.docs[snapshot.docs.length - 1] : null,
@@ -145,10 +142,11 @@ export class ReflectionsPager extends ChangeNotifier {
     if (current.cursor === null) return;
     const userId = this.currentUserId();
     if (userId === null) return;
+    const i = archived ? 1 : 0;
     this.setTab(archived, { loadingMore: true });
     try {
       const snapshot = await this.query(userId, archived).startAfter(current.cursor).limit(REFLECTIONS_PAGE_SIZE).get();
-      const fetched = snapshot.docs.map(reflectionFromPageDocument);
+      const fetched = this.readers[i].readAll(snapshot.docs, reflectionFromPageDocument);
       if (this.released) return;
       const tab = this.tab(archived);
       const loaded = new Set(tab.reflections.map((r) => r.id));

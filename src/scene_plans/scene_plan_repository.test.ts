@@ -470,7 +470,7 @@ describe('streams', () => {
     return { values, errors, cancel: () => sub.cancel() };
   }
 
-  it("the active plans stream gives the user's active plans newest first, and fails on an unreadable one", async () => {
+  it("the active plans stream gives the user's active plans newest first, leaving out an unreadable one", async () => {
     const f = await setup();
     const older = await f.repo.create(f.newPlan('Older'));
     f.backend.clock.advance(1_000);
@@ -492,8 +492,9 @@ describe('streams', () => {
     });
 
     await f.backend.operator.update(`scene_plans/${older.id}`, { sceneType: [42] });
-    await vi.waitFor(() => expect(out.errors).toHaveLength(1));
-    expect(errorText(out.errors[0])).toContain('TypeError');
+    await vi.waitFor(() => expect(out.values.at(-1)!.map((p) => p.id)).toEqual([newer.id]));
+    expect(out.errors).toEqual([]);
+    expect(f.logMessages()).toEqual([`Error parsing scene plan document in active plans ${older.id}`]);
     out.cancel();
   });
 

@@ -11,6 +11,7 @@ import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { now } from '../core/services/clock';
 import { ConnectionStateService } from '../core/services/connection_state_service';
+import { DocumentListReader } from '../core/document_list_reader';
 import { ChangeNotifier } from '../core/ui/change_notifier';
 import { createStream, type Stream } from '../core/ui/stream';
 import { BetaProgressService } from '../beta/beta_progress_service';
@@ -290,9 +291,10 @@ export class ScenePlanRepository extends ChangeNotifier {
     });
   }
 
-  /** The user's active plans, newest first; an unreadable document fails the emission. */
+  /** The user's active plans, newest first; an unreadable document is logged and left out. */
   getActiveScenePlansStream(userId: string): Stream<ScenePlan[]> {
     return createStream<ScenePlan[]>((sink) => {
+      const reader = new DocumentListReader(TAG, (id) => `Error parsing scene plan document in active plans ${id}`);
       const sub = this.database
         .collection('scene_plans')
         .where('userId', '==', userId)
@@ -308,14 +310,7 @@ export class ScenePlanRepository extends ChangeNotifier {
             connection_status: this.connection.statusLabel,
             architecture: 'repository',
           });
-          let plans: ScenePlan[];
-          try {
-            plans = snapshot.docs.map((doc) => ScenePlan.fromFirestore(doc.data()));
-          } catch (error) {
-            sink.error(error);
-            return;
-          }
-          sink.next(plans);
+          sink.next(reader.readAll(snapshot.docs, (doc) => ScenePlan.fromFirestore(dataOf(doc))));
         }, sink.error);
       return () => sub.cancel();
     });
@@ -324,28 +319,18 @@ export class ScenePlanRepository extends ChangeNotifier {
   /** All the user's plans split by archiving; unreadable documents are logged and left out. */
   getAllScenePlansGroupedForUser(userId: string): Stream<GroupedScenePlans> {
     return createStream<GroupedScenePlans>((sink) => {
+      const reader = new DocumentListReader(TAG, (id) => `Error parsing scene plan document in grouped query ${id}`);
       const sub = this.database
         .collection('scene_plans')
         .where('userId', '==', userId)
         .orderBy('updatedAt', 'desc')
         .onSnapshot((snapshot) => {
           const grouped: GroupedScenePlans = { active: [], archived: [] };
-          for (const doc of snapshot.docs) {
-            try {
-              const data = doc.data();
-              if (data == null) throw new TypeError(`Scene plan document ${doc.id} has no data`);
-              if (Object.keys(data).length === 0) continue;
-              const plan = ScenePlan.fromFirestore(data);
-              (plan.isArchived ? grouped.archived : grouped.active).push(plan);
-            } catch (error) {
-              AppLogger.error(
-                TAG,
-                `Error parsing scene plan document in grouped query ${doc.id}`,
-                error,
-                stackOf(error),
-              );
-            }
-          }
+          const plans = reader.readAll(snapshot.docs, (doc) => {
+            const data = dataOf(doc);
+            return Object.keys(data).length === 0 ? null : ScenePlan.fromFirestore(data);
+          });
+          for (const plan of plans) (plan.isArchived ? grouped.archived : grouped.active).push(plan);
           AnalyticsService.trackEvent('scene_plan_service_interaction', {
             operation_type: 'query_all_grouped',
             architecture: 'repository',
@@ -488,4 +473,11 @@ export class ScenePlanRepository extends ChangeNotifier {
       throw error;
     }
   }
+}
+
+/** A query document's data; one without data is unreadable. */
+function dataOf(doc: { readonly id: string; data(): DocumentData | undefined }): DocumentData {
+  const data = doc.data();
+  if (data == null) throw new TypeError(`Scene plan document ${doc.id} has no data`);
+  return data;
 }

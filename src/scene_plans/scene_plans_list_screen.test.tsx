@@ -336,14 +336,14 @@ describe('ScenePlansListScreen', () => {
     expect(cardTitles()).toEqual(['Plan 1']);
   });
 
-  it('keeps the list it shows when a new document cannot be read', async () => {
+  it('leaves out a new document it cannot read, keeps the others and opens no error report', async () => {
     const env = await setUp();
     await env.seedRange(3);
     env.mount();
     await waitFor(() => expect(cardTitles()).toHaveLength(3));
     const reported = vi.fn();
     vi.stubGlobal('reportError', reported);
-    vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+    const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
     await env.backend.operator.set('scene_plans/broken', {
       userId: env.uid,
       sceneTitle: 'Broken',
@@ -352,8 +352,9 @@ describe('ScenePlansListScreen', () => {
       createdAt: Timestamp.fromMillis(BASE_TIME),
       updatedAt: Timestamp.fromMillis(BASE_TIME + 999_000),
     });
-    await waitFor(() => expect(reported).toHaveBeenCalled());
+    await waitFor(() => expect(logged.mock.calls.some(([, message]) => message.endsWith('broken'))).toBe(true));
     expect(cardTitles()).toEqual(['Plan 3', 'Plan 2', 'Plan 1']);
+    expect(reported).not.toHaveBeenCalled();
   });
 
   it('reloads both first pages when pulled down or refreshed, but not while searching', async () => {

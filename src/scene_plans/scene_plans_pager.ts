@@ -1,8 +1,8 @@
 /** The scene plans list's two paged tabs: a live first page of 20 each, grown by reads after a cursor. */
+import { DocumentListReader } from '../core/document_list_reader';
 import { errorText, stackOf } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
 import { ChangeNotifier, type Subscription } from '../core/ui';
-import { reportUncaught } from '../core/ui/report_uncaught';
 import type { DocumentDatabase, DocumentSnapshot, Query } from '../platform/database';
 import { documentToScenePlan, type ScenePlan } from './scene_plan';
 
@@ -27,6 +27,9 @@ export class ScenePlansPager extends ChangeNotifier {
   private readonly subscriptions: [Subscription | null, Subscription | null] = [null, null];
   // Raised when a tab starts over, so a page read for the old list is not appended to the new one.
   private readonly generations = [0, 0];
+  private readonly readers = [false, true].map(
+    (archived) => new DocumentListReader(TAG, (id) => `Skipped an unreadable scene plan (archived: ${archived}): ${id}`),
+  );
   private released = false;
 
   constructor(
@@ -70,14 +73,7 @@ export class ScenePlansPager extends ChangeNotifier {
         .onSnapshot(
           (snapshot) => {
             if (this.released) return;
-            let plans: ScenePlan[];
-            try {
-              plans = snapshot.docs.map(documentToScenePlan);
-            } catch (e) {
-              // One unreadable document fails the whole emission; the tab keeps what it shows.
-              reportUncaught(e);
-              return;
-            }
+            const plans = this.readers[i].readAll(snapshot.docs, documentToScenePlan);
             this.setTab(archived, {
               plans,
               cursor: snapshot.docs.length > 0 ? snapshot.docs[snapshot.docs.length - 1] : null,
@@ -109,7 +105,7 @@ export class ScenePlansPager extends ChangeNotifier {
     this.setTab(archived, { loadingMore: true });
     try {
       const snapshot = await this.query(userId, archived).startAfter(current.cursor).limit(SCENE_PLANS_PAGE_SIZE).get();
-      const fetched = snapshot.docs.map(documentToScenePlan);
+      const fetched = this.readers[i].readAll(snapshot.docs, documentToScenePlan);
       if (this.released) return;
       if (generation !== this.generations[i]) {
         this.setTab(archived, { loadingMore: false });

@@ -46,6 +46,19 @@ function contextSuffix(contextId: string | null | undefined): string {
   return hasContext(contextId) ? ` (context: ${contextId})` : '';
 }
 
+/** Whether a key holds one of `uid`'s drafts: its owner part is that uid exactly. */
+export function isDraftKeyOf(key: string, uid: string): boolean {
+  return (
+    ['scene_draft_', 'reflection_draft_'].some((kind) => key === kind + uid || key.startsWith(`${kind}${uid}_`)) ||
+    key.startsWith(`survey_draft_${uid}_`)
+  );
+}
+
+/** Removes every draft of `uid` (a deleted account's); other owners' drafts and other keys stay. */
+export async function clearDraftsOf(store: KeyValueStore, uid: string): Promise<void> {
+  for (const key of [...store.getKeys()]) if (isDraftKeyOf(key, uid)) await store.remove(key);
+}
+
 export class DraftService extends ChangeNotifier {
   private store: KeyValueStore | null = null;
   private initialised = false;

@@ -31,7 +31,6 @@ describeDatabaseContract(
         'answers a snapshot with exists false and fromCache true',
       'fails a cache read of a document the cache never held with unavailable':
         'answers a snapshot with exists false and fromCache true',
-      'commits a batch of 501 writes': 'refuses more than 500 writes with invalid-argument',
     },
   },
 );

@@ -9,6 +9,7 @@ import {
   authError,
   checkEmailArgument,
   EMAIL_PATTERN,
+  forgetFailedAttempts,
   makeAuthError,
   normalise,
   RESET_LINK_PREFIX,
@@ -117,8 +118,9 @@ export async function reauthenticateWithPassword(
 async function checkPassword(a: EmbeddedAccounts, record: AccountRecord, password: string): Promise<void> {
   const uid = record.uid;
   const now = a.clock.now();
-  const recent = (a.failedAttempts.get(uid) ?? []).filter((t) => now - t < FAILED_ATTEMPT_WINDOW_MS);
-  a.failedAttempts.set(uid, recent);
+  const had = a.failedAttempts.get(uid);
+  const recent = (had ?? []).filter((t) => now - t < FAILED_ATTEMPT_WINDOW_MS);
+  if (had) a.failedAttempts.set(uid, recent);
   // An attempt still hashing counts as a failure until it proves otherwise, so parallel guesses cannot pass the limit.
   const running = a.attemptsInFlight.get(uid) ?? 0;
   if (recent.length + running >= FAILED_ATTEMPT_LIMIT) throw authError('too-many-requests');
@@ -131,11 +133,14 @@ async function checkPassword(a: EmbeddedAccounts, record: AccountRecord, passwor
     if (left > 0) a.attemptsInFlight.set(uid, left);
     else a.attemptsInFlight.delete(uid);
   }
+  // The count is in memory at once; a failed store only loses it at the next reload.
+  const keep = (times: number[]) =>
+    a.setFailedAttempts(uid, times).catch((e: unknown) => console.error('Could not store the sign-in failures', e));
   if (!ok) {
-    (a.failedAttempts.get(uid) ?? a.failedAttempts.set(uid, []).get(uid)!).push(now);
+    await keep([...(a.failedAttempts.get(uid) ?? []), now]);
     throw authError('wrong-password');
   }
-  a.failedAttempts.delete(uid);
+  if (had) await keep([]);
 }
 
 export async function signInWithGoogleToken(
@@ -214,10 +219,10 @@ export async function setPassword(
   const record = a.requireAccount(uid);
   const next: AccountRecord = { ...record, password: await hashPassword(password, a.iterations()) };
   const ended = a.sessionsOf(uid).filter((s) => s.sid !== keepSession);
-  await a.save(
-    next,
-    ended.map((s) => ({ kind: 'delete', area: 'sessions', key: s.sid })),
-  );
+  await a.save(next, [
+    ...ended.map((s): PersistenceOp => ({ kind: 'delete', area: 'sessions', key: s.sid })),
+    forgetFailedAttempts(uid),
+  ]);
   for (const s of ended) a.sessions.delete(s.sid);
   a.failedAttempts.delete(uid);
   return next;
@@ -240,6 +245,7 @@ export async function deleteAccount(a: EmbeddedAccounts, uid: string): Promise<v
   await a.persistence.write([
     { kind: 'delete', area: 'accounts', key: uid },
     ...ended.map((s): PersistenceOp => ({ kind: 'delete', area: 'sessions', key: s.sid })),
+    forgetFailedAttempts(uid),
   ]);
   if (a.accounts.get(uid) !== record) return;
   a.accounts.delete(uid);

@@ -95,6 +95,12 @@ export interface StartedSession {
 }
 
 const TOKEN_CACHE_LIMIT = 500;
+const FAILED_SIGN_INS_AREA = 'failed_sign_ins';
+
+/** The storage write that forgets an account's wrong passwords. */
+export function forgetFailedAttempts(uid: string): PersistenceOp {
+  return { kind: 'delete', area: FAILED_SIGN_INS_AREA, key: uid };
+}
 
 interface VerifiedToken {
   readonly uid: string;
@@ -133,6 +139,7 @@ export class EmbeddedAccounts {
   readonly googleAccounts = new Map<string, LocalGoogleAccount>();
   readonly actions = new Map<string, ActionToken>();
   readonly messages = new Map<string, OutboxMessage>();
+  /** Times of recent wrong passwords, per account; kept with the accounts, so a reload keeps the limit. */
   readonly failedAttempts = new Map<string, number[]>();
   /** Password checks running now, per account: they count against the limit before they finish. */
   readonly attemptsInFlight = new Map<string, number>();
@@ -176,13 +183,14 @@ export class EmbeddedAccounts {
   }
 
   private async load(): Promise<void> {
-    const [accounts, google, actions, outbox, sessions, keys] = await Promise.all([
+    const [accounts, google, actions, outbox, sessions, keys, failed] = await Promise.all([
       this.accountArea.loadAll(),
       this.googleArea.loadAll(),
       this.actionArea.loadAll(),
       this.outboxArea.loadAll(),
       this.sessionArea.loadAll(),
       this.keyArea.loadAll(),
+      this.persistence.area(FAILED_SIGN_INS_AREA).loadAll(),
     ]);
     const key = keys.get('signing');
     if (typeof CryptoKey !== 'undefined' && key instanceof CryptoKey) {
@@ -204,6 +212,20 @@ export class EmbeddedAccounts {
     for (const [id, value] of google) this.googleAccounts.set(id, value as LocalGoogleAccount);
     for (const [token, value] of actions) this.actions.set(token, value as ActionToken);
     for (const [id, value] of outbox) this.messages.set(id, value as OutboxMessage);
+    for (const [uid, value] of failed) {
+      if (Array.isArray(value) && value.every((t) => typeof t === 'number')) this.failedAttempts.set(uid, value);
+    }
+  }
+
+  /** Records the account's recent wrong passwords (none: forgotten), durably before it settles. */
+  async setFailedAttempts(uid: string, times: readonly number[]): Promise<void> {
+    if (times.length === 0) {
+      if (!this.failedAttempts.delete(uid)) return;
+      await this.persistence.write([forgetFailedAttempts(uid)]);
+      return;
+    }
+    this.failedAttempts.set(uid, [...times]);
+    await this.persistence.write([{ kind: 'put', area: FAILED_SIGN_INS_AREA, key: uid, value: [...times] }]);
   }
 
   // ---- accounts ----

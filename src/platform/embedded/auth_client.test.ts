@@ -8,7 +8,9 @@ import {
   signIn,
   type EmbeddedPlatform,
 } from '../../testing/platform_kit';
+import { Clock } from './controls';
 import type { EmbeddedBackend } from './embedded_backend';
+import { MemoryPersistence } from './persistence';
 import { handleDevVerificationLink } from './dev_outbox_page';
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
@@ -117,18 +119,31 @@ describe('embedded auth: error codes', () => {
     expect(platform.auth.currentUser).toBeNull();
   });
 
-  it('locks an account after 5 wrong passwords within 15 minutes, until the window has passed', async () => {
-    const backend = await createTestBackend();
-    const platform = await createTestClient(backend);
-    const a = await createTestAccount(backend);
-    for (let i = 0; i < 5; i++) {
-      expect(await codeOf(platform.auth.signInWithEmailAndPassword(a.email, 'wrong!'))).toBe('wrong-password');
-      backend.clock.advance(60_000);
-    }
-    expect(await codeOf(platform.auth.signInWithEmailAndPassword(a.email, a.password))).toBe('too-many-requests');
-    backend.clock.advance(11 * 60_000); // the first failure is now more than 15 minutes old
-    expect((await signIn(platform, a)).uid).toBe(a.uid);
-  });
+  it.each([
+    ['on one page', false],
+    ['across a reload after the third', true],
+  ])(
+    'locks an account after 5 wrong passwords within 15 minutes, %s, until the window has passed',
+    async (_n, reload) => {
+      const persistence = new MemoryPersistence();
+      let backend = await createTestBackend({ persistence });
+      let platform = await createTestClient(backend);
+      const a = await createTestAccount(backend);
+      for (let i = 0; i < 5; i++) {
+        if (reload && i === 3) {
+          const clock = new Clock();
+          clock.freeze(backend.clock.now());
+          backend = await createTestBackend({ persistence, clock });
+          platform = await createTestClient(backend);
+        }
+        expect(await codeOf(platform.auth.signInWithEmailAndPassword(a.email, 'wrong!'))).toBe('wrong-password');
+        backend.clock.advance(60_000);
+      }
+      expect(await codeOf(platform.auth.signInWithEmailAndPassword(a.email, a.password))).toBe('too-many-requests');
+      backend.clock.advance(11 * 60_000); // the first failure is now more than 15 minutes old
+      expect((await signIn(platform, a)).uid).toBe(a.uid);
+    },
+  );
 
   it('refuses re-authentication as another account', async () => {
     const backend = await createTestBackend();

@@ -172,9 +172,17 @@ export class EmbeddedBackend {
   async flush(): Promise<void> {
     await this.store.flush();
     await Promise.all(
-      ['accounts', 'google_accounts', 'auth_actions', 'outbox', 'files', 'sessions', 'keys'].map((a) =>
-        this.persistence.area(a).flush(),
-      ),
+      [
+        'accounts',
+        'google_accounts',
+        'auth_actions',
+        'outbox',
+        'files',
+        'sessions',
+        'keys',
+        'failed_sign_ins',
+        'feedback_requests',
+      ].map((a) => this.persistence.area(a).flush()),
     );
   }
 

@@ -4,8 +4,10 @@ import {
   createSignedInClient,
   createTestBackend,
   createTestClient,
+  signIn,
   type EmbeddedPlatform,
 } from '../../testing/platform_kit';
+import { MemoryPersistence } from './persistence';
 
 const call = (platform: EmbeddedPlatform, name: string, data: Record<string, unknown>, timeoutMs?: number) =>
   platform.functions.forRegion('us-central1').httpsCallable(name, { timeoutMs })(data);
@@ -229,6 +231,19 @@ describe('generateOpenAIFeedback', () => {
     expect((await failure(call(platform, 'generateOpenAIFeedback', feedbackRequest()))).code).toBe(
       'resource-exhausted',
     );
+  });
+
+  it('keeps the hourly limit across a reload', async () => {
+    const persistence = new MemoryPersistence();
+    const backend = await createTestBackend({ persistence, settings: { feedbackRateLimitPerHour: 1 } });
+    const { platform, account } = await createSignedInClient(backend);
+    await call(platform, 'generateOpenAIFeedback', feedbackRequest());
+    await backend.flush();
+
+    const reloaded = await createTestBackend({ persistence, settings: { feedbackRateLimitPerHour: 1 } });
+    const again = await createTestClient(reloaded);
+    await signIn(again, account);
+    expect((await failure(call(again, 'generateOpenAIFeedback', feedbackRequest()))).code).toBe('resource-exhausted');
   });
 
   it('refuses a second request of the same user while one runs, but not one of another user', async () => {

@@ -125,12 +125,28 @@ const isFilledText = (v: unknown) => typeof v === 'string' && v.trim().length > 
 const listLength = (v: unknown) => (Array.isArray(v) ? v.filter((e) => isFilledText(e)).length : 0);
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim().length === 0;
 
+const FEEDBACK_REQUESTS_AREA = 'feedback_requests';
+
 class FeedbackFunction {
   private readonly running = new Set<string>();
+  /** Times of each user's requests in the last hour; kept in storage, so a reload keeps the rate limit. */
   private readonly requestTimes = new Map<string, number[]>();
+  private loaded: Promise<void> | null = null;
   private readonly answers = new Map<string, { at: number; answer: Promise<unknown> }>();
 
   constructor(private readonly backend: EmbeddedBackend) {}
+
+  private load(): Promise<void> {
+    this.loaded ??= this.backend.persistence
+      .area(FEEDBACK_REQUESTS_AREA)
+      .loadAll()
+      .then((all) => {
+        for (const [uid, times] of all) {
+          if (Array.isArray(times) && times.every((t) => typeof t === 'number')) this.requestTimes.set(uid, times);
+        }
+      });
+    return this.loaded;
+  }
 
   async call(data: Json, context: CallContext): Promise<unknown> {
     if (!context.appCheckValid) {
@@ -141,6 +157,7 @@ class FeedbackFunction {
     }
     const uid = requireSignIn(context);
     const request = parseFeedbackRequest(data);
+    await this.load();
     const now = this.backend.clock.now();
     this.forgetOldAnswers(now);
 
@@ -165,6 +182,10 @@ class FeedbackFunction {
       );
     }
     recent.push(now);
+    this.backend.persistence
+      .area(FEEDBACK_REQUESTS_AREA)
+      .put(uid, [...recent])
+      .catch((e: unknown) => console.error('Could not store the feedback request count', e));
 
     this.running.add(uid);
     const answer = this.produce(uid, request);

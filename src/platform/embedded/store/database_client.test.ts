@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   DatabaseError,
   FieldValue,
@@ -590,6 +590,46 @@ describe('offline', () => {
     expect(await backend.operator.get('items/new')).toEqual({ n: 1 });
   });
 
+  it.each([
+    { who: 'nobody', meanwhile: null, reload: false },
+    { who: 'bob', meanwhile: 'bob', reload: false },
+    { who: 'nobody', meanwhile: null, reload: true },
+    { who: 'bob', meanwhile: 'bob', reload: true },
+  ])(
+    'keeps a write queued offline for its user, who signs out ($who signs in meanwhile, reload: $reload), and sends it when that user is back',
+    async ({ meanwhile, reload }) => {
+      const persistence = new MemoryPersistence();
+      const first = createStore({ persistence, pendingWrites: true });
+      let phone = first.device('alice');
+      let backend = first.backend;
+      phone.network.setOnline(false);
+      const written = track(phone.db.doc('scene_plans/a1').set({ userId: 'alice', title: 'Typed offline' }));
+      await settle();
+      phone.signIn(meanwhile);
+      phone.network.setOnline(true);
+      await settle();
+      // The other user's own writes go as usual.
+      if (meanwhile) await phone.db.doc('scene_plans/b1').set({ userId: meanwhile });
+      if (reload) {
+        const second = createStore({ persistence, pendingWrites: true });
+        ({ backend } = second);
+        phone = second.device(meanwhile);
+        await phone.db.doc('app_config/none').get({ source: 'cache' });
+        await settle();
+      }
+      expect(await backend.operator.get('scene_plans/a1')).toBeNull();
+      expect((await phone.db.doc('scene_plans/a1').get({ source: 'cache' })).exists).toBe(false);
+      expect(written.settled).toBe(false);
+
+      phone.signIn('alice');
+      await vi.waitFor(async () =>
+        expect(await backend.operator.get('scene_plans/a1')).toEqual({ userId: 'alice', title: 'Typed offline' }),
+      );
+      if (!reload) await written.promise;
+      expect((await persistence.area('pending_writes:test').loadAll()).size).toBe(0);
+    },
+  );
+
   it('refuses transactions while offline and writes nothing', async () => {
     const { device, backend } = createStore({ rules: false });
     const { db, network } = device();
@@ -767,14 +807,15 @@ describe('write batches', () => {
     expect(await backend.operator.get('items/a')).toEqual({ n: 1, m: 2 });
   });
 
-  it.each([
-    [500, 'ok'],
-    [501, 'invalid-argument'],
-  ])('with %i writes: %s', async (count, expected) => {
+  it.each<[string, number, number, string]>([
+    ['501 small writes', 501, 1, 'ok'],
+    ['9 writes of a million characters', 9, 1_000_000, 'ok'],
+    ['11 writes of a million characters', 11, 1_000_000, 'invalid-argument'],
+  ])('a batch of %s: %s', async (_name, count, length, expected) => {
     const { device, backend } = createStore({ rules: false });
     const { db } = device();
     const batch = db.batch();
-    for (let i = 0; i < count; i++) batch.set(db.doc(`items/d${i}`), { i });
+    for (let i = 0; i < count; i++) batch.set(db.doc(`items/d${i}`), { i, text: 'x'.repeat(length) });
     expect(await outcome(batch.commit())).toBe(expected);
     expect((await backend.operator.list('items')).length).toBe(expected === 'ok' ? count : 0);
   });

@@ -1,26 +1,20 @@
 /**
  * One device's database client over the shared embedded backend: a local cache, latency-compensated
- * writes queued while offline, live listeners, transactions and batches. Queries, listeners and
- * transactions load with the first of them (deferred_client.ts): start-up reads one document.
+ * writes queued while offline (each for its own user), live listeners, transactions and batches. The
+ * references and snapshots it hands out are in references.ts; queries, listeners and transactions load
+ * with the first of them (deferred_client.ts): start-up reads one document.
  */
 import type { Subscription } from '../../../core/ui/stream';
 import {
   DatabaseError,
-  FieldValue,
   type CollectionReference,
   type DocumentData,
   type DocumentDatabase,
   type DocumentReference,
   type DocumentSnapshot,
-  type GetOptions,
   type GetSource,
-  type ListenOptions,
-  type OrderDirection,
   type PersistenceSettings,
-  type Query,
   type QuerySnapshot,
-  type SetOptions,
-  type SnapshotMetadata,
   type Transaction,
   type TransactionOptions,
   type WriteBatch,
@@ -28,6 +22,7 @@ import {
 import type { FaultInjector, NetworkControl } from '../controls';
 import type { Persistence, PersistenceOp } from '../persistence';
 import { decodeMutation, encodeMutation } from './pending_writes';
+import { Batch, CollectionRef, DocRef, DocSnap } from './references';
 import type * as Deferred from './deferred_client';
 import type { QueryParams } from './query_index';
 import {
@@ -38,23 +33,7 @@ import {
   type Mutation,
   type StoreOperation,
 } from './store_backend';
-import {
-  autoId,
-  checkCollectionPath,
-  checkDocumentPath,
-  deepCopy,
-  getField,
-  invalidArgument,
-  lastSegment,
-  normalizeDocumentData,
-  normalizeUpdateData,
-  normalizeWriteValue,
-  parentCollectionPath,
-  requireString,
-  splitFieldPath,
-} from './values';
-
-const MAX_BATCH_WRITES = 500;
+import { checkCollectionPath, checkDocumentPath, lastSegment, parentCollectionPath, requireString } from './values';
 
 interface CacheEntry {
   readonly data: DocumentData | null;
@@ -71,6 +50,8 @@ interface PendingGroup {
   readonly reject: (error: unknown) => void;
   /** Kept in persistence, so a reload sends it still. */
   saved: boolean;
+  /** Part of the local view: its user is the one signed in here. */
+  shown: boolean;
 }
 
 interface SavedGroup {
@@ -103,10 +84,6 @@ export interface EmbeddedDatabaseClientOptions {
   faults?: FaultInjector;
   /** Where writes waiting for the network are kept across reloads; without it they live in memory only. */
   pendingWrites?: { readonly persistence: Persistence; readonly area: string };
-}
-
-function unauthenticated(message: string): DatabaseError {
-  return new DatabaseError('unauthenticated', message);
 }
 
 let groupCounter = 0;
@@ -168,6 +145,10 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
   private readonly docListeners = new Map<string, Set<LiveDocument>>();
   private readonly queryListeners = new Map<string, Set<LiveQuery>>();
   private flushing = false;
+  /** Something happened that may let a queued write go (a write, the network, a sign-in). */
+  private flushWanted = false;
+  /** Whose queued writes the local view shows; another user's wait, unseen, until that user is back. */
+  private viewUid: string | null;
 
   constructor(backend: EmbeddedStoreBackend, options: EmbeddedDatabaseClientOptions) {
     this.backend = backend;
@@ -176,6 +157,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     this.pendingWrites = options.pendingWrites;
     this.network = options.network;
     this.faults = options.faults;
+    this.viewUid = options.currentUid();
     this.network.onChange.listen((online) => this.onNetworkChange(online));
   }
 
@@ -223,11 +205,6 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
       this.started = true;
     })();
     return this.restoring;
-  }
-
-  /** @internal Whether the reference was made by this client. */
-  owns(ref: unknown): ref is DocumentReference {
-    return ref instanceof DocRef && ref.client === this;
   }
 
   /** @internal Client-side injected fault, or null when none applies. */
@@ -293,6 +270,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     const ready = this.ensureReady();
     if (ready) await ready;
     const uid = this.currentUid();
+    if (uid !== this.viewUid) this.showUser(uid);
     return new Promise<void>((resolve, reject) => {
       const group: PendingGroup = {
         id: `${Date.now().toString(36)}-${++groupCounter}`,
@@ -303,6 +281,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         resolve,
         reject,
         saved: false,
+        shown: false,
       };
       this.enqueue(group);
       if (!this.online) this.save(group);
@@ -431,6 +410,18 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
 
   private enqueue(group: PendingGroup): void {
     this.queue.push(group);
+    if (group.uid === this.viewUid) this.show(group);
+  }
+
+  private dequeue(group: PendingGroup): void {
+    const at = this.queue.indexOf(group);
+    if (at >= 0) this.queue.splice(at, 1);
+    if (group.shown) this.hide(group);
+  }
+
+  /** Puts a queued write into the local view. */
+  private show(group: PendingGroup): void {
+    group.shown = true;
     for (const m of group.mutations) {
       const list = this.pendingByPath.get(m.path);
       if (list) list.push(m);
@@ -446,9 +437,8 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     this.touch(group.paths);
   }
 
-  private dequeue(group: PendingGroup): void {
-    const at = this.queue.indexOf(group);
-    if (at >= 0) this.queue.splice(at, 1);
+  private hide(group: PendingGroup): void {
+    group.shown = false;
     for (const m of group.mutations) {
       const list = this.pendingByPath.get(m.path);
       if (list) {
@@ -467,33 +457,63 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     }
   }
 
-  private kick(): void {
-    if (!this.flushing && this.online && this.queue.length > 0) void this.flushQueue();
+  /** The local view follows the signed-in user: its queued writes in, the previous user's out. */
+  private showUser(uid: string | null): void {
+    const touched: string[] = [];
+    for (const g of this.queue) {
+      if (!g.shown) continue;
+      this.hide(g);
+      touched.push(...g.paths);
+    }
+    this.viewUid = uid;
+    for (const g of this.queue) if (g.uid === uid) this.show(g);
+    this.touch(touched);
   }
 
-  /** Sends the queued writes to the backend, one group at a time, in order. */
+  private kick(): void {
+    this.flushWanted = true;
+    if (!this.flushing && this.online) void this.flushQueue();
+  }
+
+  /**
+   * Sends the queued writes of the user the server takes this client for, one group at a time, in order.
+   * Another user's writes stay queued, and kept across reloads, until that user is signed in here again.
+   */
   private async flushQueue(): Promise<void> {
     this.flushing = true;
     try {
-      while (this.online && this.queue.length > 0) {
-        if (!(await this.send(this.queue[0]))) break;
+      while (this.flushWanted && this.online) {
+        this.flushWanted = false;
+        for (;;) {
+          let uid: string | null;
+          let refusal: unknown = null;
+          try {
+            uid = await this.identify();
+          } catch (e) {
+            // Credentials the server no longer takes (a disabled account, ended sessions): its writes fail.
+            refusal = e;
+            uid = this.currentUid();
+          }
+          const next = this.queue.find((g) => g.uid === uid);
+          if (!next) break;
+          if (refusal !== null) this.refuse(next, refusal);
+          else if (!(await this.send(next, uid))) break;
+        }
+        for (const g of this.queue) this.save(g);
       }
     } finally {
       this.flushing = false;
     }
-    this.kick();
   }
 
   /** false when the client went offline before the group could be sent (it stays queued). */
-  private async send(group: PendingGroup): Promise<boolean> {
+  private async send(group: PendingGroup, uid: string | null): Promise<boolean> {
     try {
       for (const p of group.paths) {
         const gate = this.backend.faultGate(group.op, p);
         if (gate) await gate;
       }
       if (!this.online) return false;
-      const uid = await this.identify();
-      if (uid !== group.uid) throw unauthenticated('The write was made by a user who is no longer signed in here.');
       const alsoPersist: PersistenceOp[] =
         group.saved && this.pendingWrites ? [{ kind: 'delete', area: this.pendingWrites.area, key: group.id }] : [];
       const changes = await this.backend.commit(uid, group.mutations, undefined, undefined, alsoPersist);
@@ -501,12 +521,16 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
       this.settleWritten(group.paths, changes);
       group.resolve();
     } catch (e) {
-      this.dequeue(group);
-      this.touch(group.paths);
-      if (group.saved) this.unsave(group);
-      group.reject(e);
+      this.refuse(group, e);
     }
     return true;
+  }
+
+  private refuse(group: PendingGroup, error: unknown): void {
+    this.dequeue(group);
+    this.touch(group.paths);
+    if (group.saved) this.unsave(group);
+    group.reject(error);
   }
 
   /** Keeps a queued write in persistence until the server has it. */
@@ -565,6 +589,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         paths,
         uid: g.uid,
         saved: true,
+        shown: false,
         resolve: () => {},
         reject: (e) => console.error('A write saved while offline was refused', e),
       };
@@ -586,8 +611,10 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
     else for (const g of this.queue) this.save(g);
   }
 
-  /** The signed-in user changed: listeners connect again with the new credentials. */
+  /** The signed-in user changed: the local view follows, listeners connect again, that user's writes go. */
   credentialsChanged(): void {
+    const uid = this.currentUid();
+    if (uid !== this.viewUid) this.showUser(uid);
     if (!this.online) return;
     for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) {
       for (const l of set) {
@@ -595,6 +622,7 @@ export class EmbeddedDatabaseClient implements DocumentDatabase {
         void l.attach();
       }
     }
+    this.kick();
   }
 }
 
@@ -607,234 +635,4 @@ function isSavedGroup(v: unknown): v is SavedGroup {
     (g.uid === null || typeof g.uid === 'string') &&
     typeof g.at === 'number'
   );
-}
-
-function checkQueryValue(field: string, value: unknown): unknown {
-  if (value instanceof FieldValue)
-    throw invalidArgument(`FieldValue.${value.kind}() cannot be used in a query (field ${field})`);
-  return normalizeWriteValue(value, 'set', field);
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Snapshots
-
-/** @internal */
-export class DocSnap implements DocumentSnapshot {
-  readonly id: string;
-
-  constructor(
-    private readonly client: EmbeddedDatabaseClient,
-    private readonly path: string,
-    protected readonly stored: DocumentData | null,
-    readonly metadata: SnapshotMetadata,
-  ) {
-    this.id = lastSegment(path);
-  }
-
-  get ref(): DocumentReference {
-    return new DocRef(this.client, this.path);
-  }
-
-  get exists(): boolean {
-    return this.stored !== null;
-  }
-
-  data(): DocumentData | undefined {
-    return this.stored === null ? undefined : deepCopy(this.stored);
-  }
-
-  get(fieldPath: string): unknown {
-    return this.stored === null ? undefined : deepCopy(getField(this.stored, splitFieldPath(fieldPath)));
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------
-// References and queries
-
-class QueryRef implements Query {
-  constructor(
-    protected readonly client: EmbeddedDatabaseClient,
-    readonly params: QueryParams,
-  ) {}
-
-  where(fieldPath: string, op: '==', value: unknown): Query {
-    if (op !== '==') throw invalidArgument(`Unsupported query operator "${String(op)}"; only "==" is supported`);
-    splitFieldPath(fieldPath);
-    const filter = { field: fieldPath, value: checkQueryValue(fieldPath, value) };
-    return new QueryRef(this.client, { ...this.params, filters: [...this.params.filters, filter] });
-  }
-
-  orderBy(fieldPath: string, direction: OrderDirection = 'asc'): Query {
-    if (direction !== 'asc' && direction !== 'desc')
-      throw invalidArgument(`Invalid order direction "${String(direction)}"`);
-    splitFieldPath(fieldPath);
-    return new QueryRef(this.client, {
-      ...this.params,
-      orders: [...this.params.orders, { field: fieldPath, dir: direction }],
-    });
-  }
-
-  limit(n: number): Query {
-    if (!Number.isInteger(n) || n <= 0) throw invalidArgument(`Invalid limit ${n}: it must be a positive integer`);
-    return new QueryRef(this.client, { ...this.params, limit: n });
-  }
-
-  startAfter(snapshot: DocumentSnapshot): Query {
-    if (!(snapshot instanceof DocSnap)) throw invalidArgument('startAfter() needs a document snapshot');
-    if (!snapshot.exists) throw invalidArgument("Can't use a DocumentSnapshot that doesn't exist for startAfter()");
-    return new QueryRef(this.client, { ...this.params, cursor: { id: snapshot.id, data: snapshot.data()! } });
-  }
-
-  get(options?: GetOptions): Promise<QuerySnapshot> {
-    return this.client.getQuery(this.params, options?.source ?? 'default');
-  }
-
-  onSnapshot(
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError?: (error: DatabaseError) => void,
-    options?: ListenOptions,
-  ): Subscription {
-    checkHandlers(onNext, onError);
-    const meta = options?.includeMetadataChanges === true;
-    return this.client.listen((m) => m.listenToQuery(this.client, this.params, onNext, onError, meta), onError);
-  }
-}
-
-class CollectionRef extends QueryRef implements CollectionReference {
-  readonly id: string;
-  readonly path: string;
-
-  constructor(client: EmbeddedDatabaseClient, path: string) {
-    super(client, { collection: path, filters: [], orders: [], limit: null, cursor: null });
-    this.path = path;
-    this.id = lastSegment(path);
-  }
-
-  doc(id?: string): DocumentReference {
-    if (id === undefined) return new DocRef(this.client, `${this.path}/${autoId()}`);
-    requireString(id, 'A document id');
-    return new DocRef(this.client, checkDocumentPath(`${this.path}/${id}`).join('/'));
-  }
-
-  async add(data: DocumentData): Promise<DocumentReference> {
-    const ref = this.doc();
-    await ref.set(data);
-    return ref;
-  }
-}
-
-function checkHandlers(onNext: unknown, onError: unknown): void {
-  if (typeof onNext !== 'function') throw invalidArgument('onSnapshot() needs a function to call with each snapshot');
-  if (onError !== undefined && typeof onError !== 'function')
-    throw invalidArgument('The error callback of onSnapshot() must be a function');
-}
-
-export function setMutation(path: string, data: DocumentData, options?: SetOptions): Mutation {
-  if (options !== undefined && (typeof options !== 'object' || options === null))
-    throw invalidArgument('set() options must be an object such as { merge: true }');
-  if (options?.merge !== undefined && typeof options.merge !== 'boolean')
-    throw invalidArgument('The merge option of set() must be true or false');
-  const merge = options?.merge === true;
-  return { kind: merge ? 'merge' : 'set', path, data: normalizeDocumentData(data, merge ? 'merge' : 'set') };
-}
-
-class DocRef implements DocumentReference {
-  readonly id: string;
-
-  constructor(
-    readonly client: EmbeddedDatabaseClient,
-    readonly path: string,
-  ) {
-    this.id = lastSegment(path);
-  }
-
-  get parent(): CollectionReference {
-    return new CollectionRef(this.client, parentCollectionPath(this.path));
-  }
-
-  collection(path: string): CollectionReference {
-    requireString(path, 'A collection path');
-    return new CollectionRef(this.client, checkCollectionPath(`${this.path}/${path}`).join('/'));
-  }
-
-  get(options?: GetOptions): Promise<DocumentSnapshot> {
-    return this.client.getDocument(this.path, options?.source ?? 'default');
-  }
-
-  async set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return this.client.write('set', [setMutation(this.path, data, options)]);
-  }
-
-  async update(data: DocumentData): Promise<void> {
-    return this.client.write('update', [{ kind: 'update', path: this.path, fields: normalizeUpdateData(data) }]);
-  }
-
-  async delete(): Promise<void> {
-    return this.client.write('delete', [{ kind: 'delete', path: this.path }]);
-  }
-
-  onSnapshot(
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: DatabaseError) => void,
-    options?: ListenOptions,
-  ): Subscription {
-    checkHandlers(onNext, onError);
-    const meta = options?.includeMetadataChanges === true;
-    return this.client.listen((m) => m.listenToDocument(this.client, this.path, onNext, onError, meta), onError);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Transactions and batches
-
-export function checkRef(client: EmbeddedDatabaseClient, ref: unknown): void {
-  if (!client.owns(ref)) throw invalidArgument('Expected a document reference made by this database');
-}
-
-class Batch implements WriteBatch {
-  private readonly mutations: Mutation[] = [];
-  private committed = false;
-
-  constructor(private readonly client: EmbeddedDatabaseClient) {}
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    this.mutations.push(setMutation(ref.path, data, options));
-    return this;
-  }
-
-  update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    this.mutations.push({ kind: 'update', path: ref.path, fields: normalizeUpdateData(data) });
-    return this;
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    this.checkOpen();
-    checkRef(this.client, ref);
-    this.mutations.push({ kind: 'delete', path: ref.path });
-    return this;
-  }
-
-  async commit(): Promise<void> {
-    this.checkOpen();
-    this.committed = true;
-    if (this.mutations.length > MAX_BATCH_WRITES) {
-      throw invalidArgument(
-        `A write batch can hold at most ${MAX_BATCH_WRITES} writes; this one has ${this.mutations.length}.`,
-      );
-    }
-    if (this.mutations.length === 0) return;
-    return this.client.write('commit', this.mutations);
-  }
-
-  private checkOpen(): void {
-    if (this.committed)
-      throw new DatabaseError(
-        'failed-precondition',
-        'A write batch can no longer be used after commit() has been called.',
-      );
-  }
 }

@@ -19,15 +19,13 @@ import {
   type TransactionOptions,
 } from '../../database';
 import {
-  checkRef,
-  DocSnap,
   offline,
-  setMutation,
   type EmbeddedDatabaseClient,
   type LiveDocument,
   type LiveQuery,
   type ViewDoc,
 } from './database_client';
+import { checkRef, DocSnap, setMutation } from './references';
 import {
   cursorKey,
   matchesPlan,

@@ -115,9 +115,18 @@ const cases: Array<[string, string | null, Op, string, string]> = [
   ['profile created with betaLockedOut false', 'dave', set({ uid: 'dave', betaLockedOut: false }), 'users/dave', 'ok'],
   ['profile created locked', 'dave', set({ uid: 'dave', betaLockedOut: true }), 'users/dave', 'permission-denied'],
   ['profile edit', 'alice', update({ displayName: 'A' }), 'users/alice', 'ok'],
+  ['profile name of 256 characters', 'alice', update({ displayName: 'n'.repeat(256) }), 'users/alice', 'ok'],
+  [
+    'profile name of 257 characters',
+    'alice',
+    update({ displayName: 'n'.repeat(257) }),
+    'users/alice',
+    'permission-denied',
+  ],
   ['betaLockedOut raised', 'alice', update({ betaLockedOut: true }), 'users/alice', 'permission-denied'],
   ['betaLockedOut cleared', 'locked', update({ betaLockedOut: false }), 'users/locked', 'permission-denied'],
   ['betaLockedOut dropped by a replacing set', 'locked', set({ uid: 'locked' }), 'users/locked', 'permission-denied'],
+  ['a locked-out profile deleted, to be created anew', 'locked', del, 'users/locked', 'permission-denied'],
   ['another user’s profile', 'bob', get, 'users/alice', 'permission-denied'],
   // A tester record is only ever created together with its place (below).
   [
@@ -208,6 +217,13 @@ const cases: Array<[string, string | null, Op, string, string]> = [
     batch(['beta_slots/2', place('dave')], ['beta_testers/dave', tester('dave', 2)]),
     '',
     'ok',
+  ],
+  [
+    'enrolment of a locked-out user',
+    'locked',
+    batch(['beta_slots/7', place('locked')], ['beta_testers/locked', tester('locked', 7)]),
+    '',
+    'permission-denied',
   ],
   [
     'enrolment in the technical track',

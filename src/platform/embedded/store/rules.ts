@@ -120,9 +120,12 @@ function placeNumber(id: unknown): number | null {
   return n <= PLACES ? n : null;
 }
 
-/** A place and the caller's tester record, both new in this write, naming each other, inside the track's range. */
+/**
+ * A place and the caller's tester record, both new in this write, naming each other, inside the track's
+ * range, taken by a user the program has not locked out.
+ */
 function enrolment(uid: string | null, place: number, r: RuleRequest): boolean {
-  if (uid === null) return false;
+  if (uid === null || isLockedOut(r.lookup(`users/${uid}`))) return false;
   const placePath = `beta_slots/${place}`;
   const testerPath = `beta_testers/${uid}`;
   const slot = r.lookup(placePath);
@@ -145,10 +148,21 @@ const microSurveyResponses = owned('userId', {
 });
 const isDefinition = (data: DocumentData | null) => data !== null && own(data, 'userId') === undefined;
 
+const isLockedOut = (profile: DocumentData | null) => own(profile, 'betaLockedOut') === true;
+
+/** The longest display name the sign-in service keeps; a profile holds no longer one. */
+const DISPLAY_NAME_LIMIT = 256;
+const nameFits: Check = (r) => {
+  const name = own(r.after, 'displayName');
+  return name == null || (typeof name === 'string' && name.length <= DISPLAY_NAME_LIMIT);
+};
+
 export const storeRules: Readonly<Record<string, CollectionRule>> = {
   users: owned(ID, {
-    create: (r) => (own(r.after, 'betaLockedOut') ?? false) === false,
-    update: (r) => unchanged(r, 'betaLockedOut', false),
+    create: (r) => (own(r.after, 'betaLockedOut') ?? false) === false && nameFits(r),
+    update: (r) => unchanged(r, 'betaLockedOut', false) && nameFits(r),
+    // Deleting and creating anew would clear betaLockedOut.
+    delete: (r) => !isLockedOut(r.before),
   }),
   user_consent: owned(ID, {
     update: (r) => !(requiresReConsent(r.before) && !requiresReConsent(r.after)),

@@ -19,6 +19,9 @@ import {
   encodeValue,
   invalidArgument,
   MAX_DOCUMENT_BYTES,
+  MAX_REQUEST_BYTES,
+  nameSize,
+  valueSize,
   isPlainObject,
   lastSegment,
   normalizeDocumentData,
@@ -106,6 +109,19 @@ export function applyMutation(
     case 'delete':
       return null;
   }
+}
+
+/** The bytes a commit's writes take in its request: each document's name and what the write carries. */
+export function requestSize(mutations: readonly Mutation[]): number {
+  let size = 0;
+  for (const m of mutations) {
+    size += nameSize(m.path);
+    if (m.kind === 'set' || m.kind === 'merge') size += valueSize(m.data);
+    else if (m.kind === 'update') {
+      for (const [segments, value] of m.fields) size += valueSize(segments.join('.')) + valueSize(value);
+    }
+  }
+  return size;
 }
 
 export type ChangeHandler = (changes: readonly DocChange[]) => void;
@@ -231,6 +247,9 @@ export class EmbeddedStoreBackend {
     alsoPersist: readonly PersistenceOp[],
   ): Promise<DocChange[]> {
     if (!this.loaded) await this.ready();
+    // The hosted database's words for a commit over its request size.
+    if (requestSize(mutations) > MAX_REQUEST_BYTES)
+      throw invalidArgument('Transaction too big. Decrease transaction size.');
     if (reads) {
       for (const [path, version] of reads) if (this.versionOf(path) !== version) throw new TransactionConflict(path);
     }

@@ -38,7 +38,15 @@ export function createStore(options: { rules?: boolean; persistence?: Persistenc
       faults,
       pendingWrites: options.pendingWrites ? { persistence, area: 'pending_writes:test' } : undefined,
     });
-    return { db, network, faults, signIn: (u) => (current = u) };
+    return {
+      db,
+      network,
+      faults,
+      signIn: (u) => {
+        current = u;
+        db.credentialsChanged();
+      },
+    };
   };
   return { clock, persistence, backend, device };
 }

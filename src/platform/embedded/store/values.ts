@@ -73,6 +73,8 @@ export const MAX_NAME_BYTES = 1500;
 export const MAX_DEPTH = 20;
 /** The largest document the database keeps, in its own measure of document size. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** The largest request it takes: a commit counts every write it carries, whatever their number. */
+export const MAX_REQUEST_BYTES = 10 * 1_048_576;
 
 const RESERVED_NAME = /^__.*__$/;
 const encoder = new TextEncoder();
@@ -223,12 +225,17 @@ export function normalizeUpdateData(data: unknown): Array<[string[], unknown]> {
 
 /** The size the database counts for a document: its name, then every field name and value. */
 export function documentSize(path: string, data: DocumentData): number {
-  let size = 16;
-  for (const segment of path.split('/')) size += utf8Length(segment) + 1;
-  return size + mapSize(data) + 32;
+  return nameSize(path) + mapSize(data) + 32;
 }
 
-function valueSize(value: unknown): number {
+/** The size of a document's name. */
+export function nameSize(path: string): number {
+  let size = 16;
+  for (const segment of path.split('/')) size += utf8Length(segment) + 1;
+  return size;
+}
+
+export function valueSize(value: unknown): number {
   if (typeof value === 'string') return utf8Length(value) + 1;
   if (value === null || typeof value === 'boolean') return 1;
   if (typeof value === 'number' || value instanceof Timestamp) return 8;
