@@ -740,6 +740,42 @@ describe('transactions', () => {
     expect(await backend.operator.get('items/a')).toBeNull();
   });
 
+  it.each([
+    { case: 'lands: the caller gets its value', commit: 'lands', expected: 'ok', stored: { n: 1 } },
+    { case: 'is refused: the caller gets the refusal', commit: 'refused', expected: 'permission-denied', stored: null },
+    {
+      case: 'meets a conflict: no further attempt starts',
+      commit: 'conflict',
+      expected: 'deadline-exceeded',
+      stored: { other: true },
+    },
+  ])('a commit under way when the time-out passes $case', async ({ commit, expected, stored }) => {
+    const { device, backend } = createStore({ rules: false });
+    const { db } = device();
+    const other = device().db;
+    const error = commit === 'refused' ? () => new DatabaseError('permission-denied', 'refused') : undefined;
+    const hold = backend.faults.add({ operation: 'transaction', path: 'items/a', manual: true, error });
+    let runs = 0;
+    const result = track(
+      db.runTransaction(
+        async (tx) => {
+          runs++;
+          await tx.get(db.doc('items/a'));
+          tx.set(db.doc('items/a'), { n: 1 });
+          return 'done';
+        },
+        { timeoutMs: 30 },
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 60));
+    expect(result.settled).toBe(false);
+    if (commit === 'conflict') await other.doc('items/a').set({ other: true });
+    hold.release();
+    expect(await outcome(result.promise)).toBe(expected);
+    expect(runs).toBe(1);
+    expect(await backend.operator.get('items/a')).toEqual(stored);
+  });
+
   it('gives 50 places to 60 clients claiming them at once, never one twice', async () => {
     const { device, backend } = createStore();
     const PLACES = 50;

@@ -133,19 +133,29 @@ export async function runTransaction<T>(
   if (!client.online)
     throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
   await client.ensureReady();
-  let timedOut = false;
+  // The limit stops an attempt that has not started committing; a commit under way gives its real outcome.
+  const state: DeadlineState = { timedOut: false, committing: false };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      timedOut = true;
-      reject(new DatabaseError('deadline-exceeded', `Transaction did not finish within ${timeoutMs} ms.`));
+      state.timedOut = true;
+      if (!state.committing) reject(deadlineExceeded(`Transaction did not finish within ${timeoutMs} ms.`));
     }, timeoutMs);
   });
   try {
-    return await Promise.race([attemptTransaction(client, body, maxAttempts, () => timedOut), deadline]);
+    return await Promise.race([attemptTransaction(client, body, maxAttempts, state), deadline]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+interface DeadlineState {
+  timedOut: boolean;
+  committing: boolean;
+}
+
+function deadlineExceeded(message = 'Transaction timed out.'): DatabaseError {
+  return new DatabaseError('deadline-exceeded', message);
 }
 
 export async function getQuery(
@@ -210,17 +220,23 @@ async function attemptTransaction<T>(
   client: EmbeddedDatabaseClient,
   body: (tx: Transaction) => Promise<T>,
   maxAttempts: number,
-  timedOut: () => boolean,
+  state: DeadlineState,
 ): Promise<T> {
+  const timedOut = () => state.timedOut;
   for (let attempt = 1; attempt <= maxAttempts; attempt++) {
     const tx = new Tx(client, timedOut);
     const result = await body(tx);
     tx.closed = true;
     try {
-      await commitTransaction(client, tx, timedOut);
+      await commitTransaction(client, tx, state);
       return result;
     } catch (e) {
       if (!(e instanceof TransactionConflict)) throw e;
+      // No new attempt starts once the limit has passed during this commit.
+      state.committing = false;
+      if (state.timedOut) throw deadlineExceeded();
+    } finally {
+      state.committing = false;
     }
   }
   throw new DatabaseError(
@@ -229,15 +245,21 @@ async function attemptTransaction<T>(
   );
 }
 
-async function commitTransaction(client: EmbeddedDatabaseClient, tx: Tx, timedOut: () => boolean): Promise<void> {
+async function commitTransaction(client: EmbeddedDatabaseClient, tx: Tx, state: DeadlineState): Promise<void> {
   const paths = [...new Set(tx.writes.map((m) => m.path))];
   for (const p of paths) {
     const gate = client.clientGate('transaction', p);
     if (gate) await gate;
+  }
+  if (state.timedOut) throw deadlineExceeded();
+  if (!client.online)
+    throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
+  // From here the commit is on its way to the server.
+  state.committing = true;
+  for (const p of paths) {
     const server = client.backend.faultGate('transaction', p);
     if (server) await server;
   }
-  if (timedOut()) throw new DatabaseError('deadline-exceeded', 'Transaction timed out.');
   if (!client.online)
     throw new DatabaseError('unavailable', 'Transactions need the server, but the client is offline.');
   const uid = await client.identify();
