@@ -15,3 +15,5 @@ export * from './mounted';
 export * from './error_boundary';
 export * from './screen_table';
 export * from './lazy_retry';
+export * from './single_flight';
+export * from './own_route';
