@@ -8,6 +8,8 @@ export interface SingleFlight {
   run(action: () => unknown): Promise<void>;
   /** Whether an action is under way; a state, so a screen can draw its controls disabled. */
   readonly running: boolean;
+  /** The same, read at once (the state lags a render behind). */
+  isRunning(): boolean;
 }
 
 /**
@@ -28,5 +30,6 @@ export function useSingleFlight(): SingleFlight {
       setRunning(false);
     }
   }, []);
-  return useMemo(() => ({ run, running }), [run, running]);
+  const isRunning = useCallback(() => busy.current, []);
+  return useMemo(() => ({ run, running, isRunning }), [run, running, isRunning]);
 }
