@@ -18,7 +18,7 @@ import { useRegistry } from '../core/registry/registry_context';
 import { Spinner } from '../core/ui/spinner';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppLogger } from '../core/services/app_logger';
-import { createPageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { createPageRoute, showDialog, showSnackBar, useMounted, useNavigator, useOwnRoute } from '../core/ui';
 import { BetaSignupService, CapExceeded } from './beta_signup_service';
 import { BETA_ACCENT, ProductLogo } from './beta_display_components';
 import { BetaOnboardingWelcomeScreen } from './beta_onboarding_welcome_screen';
@@ -43,7 +43,7 @@ function InvalidCodeDialog() {
 
 export function BetaSignupScreen() {
   const registry = useRegistry();
-  const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const mounted = useMounted();
   const [enrolling, setEnrolling] = useState(false);
   const [expanded, setExpanded] = useState(false);
@@ -101,7 +101,7 @@ export function BetaSignupScreen() {
     } catch (e) {
       if (e instanceof CapExceeded) {
         if (mounted()) {
-          void navigator.pushReplacement(
+          void ownRoute.replaceWith(
             createPageRoute(() => <BetaCapacityScreen track={e.testerType} />, { name: 'BetaCapacityScreen' }),
           );
         }
@@ -114,7 +114,7 @@ export function BetaSignupScreen() {
       return;
     }
     if (!mounted()) return;
-    void navigator.pushReplacement(
+    void ownRoute.replaceWith(
       createPageRoute(() => <BetaOnboardingWelcomeScreen />, { name: 'BetaOnboardingWelcomeScreen' }),
     );
   };

@@ -18,7 +18,7 @@ import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppException, errorText } from '../core/errors';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { AppLogger } from '../core/services/app_logger';
-import { createPageRoute, screenRoute, useMounted, useNavigator, usePopGuard } from '../core/ui';
+import { createPageRoute, screenRoute, useMounted, useNavigator, useOwnRoute, usePopGuard } from '../core/ui';
 import { checkpointContent } from './consent_checkpoint_content';
 import {
   ConsentProvider,
@@ -83,6 +83,7 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
   const onboarding = useService(OnboardingProvider);
   const auth = useService(AuthService);
   const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const mounted = useMounted();
   const content = checkpointContent(checkpointId);
   const isDataPrivacy = checkpointId === 'data_privacy';
@@ -138,7 +139,8 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
             () => false,
           );
         } else {
-          void navigator.pushReplacement(
+          // In this screen's own place: a document opened over it meanwhile stays on top.
+          void ownRoute.replaceWith(
             createPageRoute(() => <ConsentCheckpointScreen checkpointId={next} step={checkpointStep(next)} />, {
               name: 'ConsentCheckpointScreen',
             }),
