@@ -330,6 +330,16 @@ describe('ReflectionDetailsScreen: a second tap during the wait opens nothing mo
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(archived).toHaveBeenCalledTimes(1);
   });
+
+  it('"Edit (Locked)" tapped twice shows one lock dialog', async () => {
+    const s = await setUp(FEEDBACK);
+    await userEvent.click(await screen.findByRole('button', { name: 'Reflection actions' }));
+    const entry = screen.getByRole('menuitem', { name: 'Edit (Locked)' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await screen.findByRole('dialog');
+    expect(dialogRoutes(s.navigator())).toBe(1);
+  });
 });
 
 describe('ReflectionDetailsScreen: feedback and surveys', () => {

@@ -468,9 +468,10 @@ export function ReflectionDetailsScreen({
     );
   };
 
+  const { run } = flight;
   const showLockedDialog = useCallback(() => {
-    void appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ReflectionLockedDialog' });
-  }, []);
+    void run(() => appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ReflectionLockedDialog' }));
+  }, [run]);
 
   const editReflection = async () => {
     const shown = current();

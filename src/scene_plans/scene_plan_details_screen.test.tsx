@@ -297,6 +297,16 @@ describe('ScenePlanDetailsScreen: a second tap during the read opens nothing mor
     await new Promise((r) => setTimeout(r, 50));
     expect(dialogRoutes(s.navigator())).toBe(1);
   });
+
+  it('"Edit (Locked)" tapped twice shows one lock dialog', async () => {
+    const s = await setUp(FEEDBACK);
+    await openMenu();
+    const entry = screen.getByRole('menuitem', { name: 'Edit (Locked)' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await screen.findByRole('dialog');
+    expect(dialogRoutes(s.navigator())).toBe(1);
+  });
 });
 
 describe('ScenePlanDetailsScreen: edit and archive', () => {

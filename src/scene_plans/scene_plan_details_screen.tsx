@@ -289,9 +289,10 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
 
   const current = () => shownPlanRef.current;
 
+  const { run } = flight;
   const showLockedDialog = useCallback(() => {
-    void appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ScenePlanLockedDialog' });
-  }, []);
+    void run(() => appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ScenePlanLockedDialog' }));
+  }, [run]);
 
   const onEdit = () => {
     const shown = current();
