@@ -216,7 +216,7 @@ export function EditProfileScreen() {
                 aria-label="Change profile picture"
                 disabled={saving}
                 onClick={() => void pickProfilePicture()}
-                sx={{ borderRadius: '50%', position: 'relative' }}
+                sx={{ borderRadius: '50%', position: 'relative', '&.Mui-disabled': { opacity: 0.5 } }}
               >
                 <ProfileAvatar
                   photoUrl={isLocal === null ? null : imagePath}
