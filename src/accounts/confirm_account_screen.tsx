@@ -8,7 +8,7 @@ import { grey } from '@mui/material/colors';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { errorText } from '../core/errors';
-import { appNavigatorKey, createPageRoute, preloadScreen, TableScreen, useMounted } from '../core/ui';
+import { appNavigatorKey, createPageRoute, preloadScreen, TableScreen, useMounted, useOwnRoute } from '../core/ui';
 import type { AuthUser } from '../platform/auth';
 import { Spinner } from '../core/ui/spinner';
 import { AuthService } from './auth_service';
@@ -32,6 +32,7 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
   const auth = useService(AuthService);
   const isMounted = useMounted();
   const navigator = useScreenNavigator();
+  const ownRoute = useOwnRoute();
   const [signingOut, setSigningOut] = useState(false);
   const label = accountLabel(user);
 
@@ -54,7 +55,7 @@ export function ConfirmAccountScreen({ user }: ConfirmAccountScreenProps) {
     setSigningOut(true);
     try {
       await auth.signOut();
-      if (isMounted()) void navigator()?.pushReplacement(createPageRoute(() => <LoginScreen />));
+      if (isMounted()) void ownRoute.replaceWith(createPageRoute(() => <LoginScreen />));
     } catch (e) {
       if (!isMounted()) return;
       setSigningOut(false);

@@ -248,6 +248,26 @@ describe('LoginScreen success', () => {
   });
 });
 
+describe('LoginScreen while signing in', () => {
+  it('offers no way to the sign-up screen until the sign-in has replaced the page', async () => {
+    const app = await openLogin({
+      before: async (b) => void (await createVerifiedAccount(b, { email: 'ann@example.com', password: PASSWORD })),
+    });
+    const user = await typeCredentials('ann@example.com', PASSWORD);
+    const held = app.platform.controls.faults.add({
+      operation: 'auth',
+      path: 'signInWithEmailAndPassword',
+      manual: true,
+    });
+    await user.click(logInButton());
+    await waitFor(() => expect(held.waiting).toBe(1));
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeDisabled();
+    held.release();
+    expect(await screen.findByText('Welcome Back')).toBeInTheDocument();
+    expect(app.routeNames()).toEqual(['/']);
+  });
+});
+
 describe('LoginScreen Google sign-in', () => {
   it('does nothing when the person cancels the chooser', async () => {
     const app = await openLogin({ googleChooser: async () => null });

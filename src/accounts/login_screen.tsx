@@ -9,7 +9,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
-import { appNavigatorKey, createPageRoute, useMounted, type NavigatorState } from '../core/ui';
+import { appNavigatorKey, createPageRoute, useMounted, useOwnRoute, type NavigatorState } from '../core/ui';
 import { AuthErrorType } from '../core/enums';
 import { UNEXPECTED_ERROR_MESSAGE } from '../core/errors';
 import { AuthService } from './auth_service';
@@ -73,6 +73,7 @@ export function LoginScreen() {
   const auth = useService(AuthService);
   const isMounted = useMounted();
   const navigator = useScreenNavigator();
+  const ownRoute = useOwnRoute();
   const [state, setState] = useState<LoginState>(initialState);
   const latest = useRef(state);
   latest.current = state;
@@ -110,7 +111,7 @@ export function LoginScreen() {
       }
       if (isMounted()) {
         rebuild({ email: '', password: '' });
-        void navigator()?.pushReplacementNamed('/');
+        void ownRoute.replaceWithNamed('/');
       }
     } catch (e) {
       const { type, message } = await describeFailure(e);
@@ -132,7 +133,7 @@ export function LoginScreen() {
         return;
       }
       // Google accounts count as verified: no verification dialog.
-      if (isMounted()) void navigator()?.pushReplacementNamed('/');
+      if (isMounted()) void ownRoute.replaceWithNamed('/');
     } catch (e) {
       const { type, message } = await describeFailure(e);
       if (isMounted()) {
@@ -259,7 +260,7 @@ export function LoginScreen() {
           </Hint>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
             <Typography sx={{ fontSize: 14, color: AppColors.ink }}>Don&apos;t have an account?</Typography>
-            <Button variant="text" onClick={signUp}>
+            <Button variant="text" disabled={loading} onClick={signUp}>
               Sign Up
             </Button>
           </Box>

@@ -12,7 +12,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import SystemUpdateAlt from '@mui/icons-material/SystemUpdateAlt';
 import Update from '@mui/icons-material/Update';
 import type { SvgIconComponent } from '../core/forms/auth_error_style';
-import { appNavigatorKey, useMounted, useNavigator, usePopGuard } from '../core/ui';
+import { appNavigatorKey, useMounted, useNavigator, usePopGuard, useSingleFlight } from '../core/ui';
 import { getPlatform } from '../platform/platform';
 import { openReleaseNotes, type ReleaseNoteEntry } from '../core/services/app_version_service';
 import { BuildSettings } from '../core/build_settings';
@@ -145,6 +145,7 @@ export function UpdateRequiredScreen({
 }: UpdateRequiredScreenProps) {
   usePopGuard(false);
   const isMounted = useMounted();
+  const download = useSingleFlight();
 
   return (
     <Box
@@ -213,7 +214,7 @@ export function UpdateRequiredScreen({
           variant="contained"
           fullWidth
           startIcon={<SystemUpdateAlt sx={{ color: AppColors.white }} />}
-          onClick={() => void openDownloadPage(isMounted)}
+          onClick={() => void download.run(() => openDownloadPage(isMounted))}
           sx={{
             backgroundColor: AppColors.coral,
             color: AppColors.white,

@@ -200,4 +200,19 @@ describe('UpdateRequiredScreen', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it('a second tap while the platform is asked opens no second dialog', async () => {
+    const answers: ((can: boolean) => void)[] = [];
+    setPlatform({
+      ...platform,
+      urlLauncher: { canLaunch: () => new Promise<boolean>((r) => answers.push(r)), launch: async () => true },
+    });
+    renderAt(() => <UpdateRequiredScreen currentVersion="1" requiredVersion="2" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Update Now' }));
+    await act(async () => answers.forEach((answer) => answer(false)));
+    await screen.findByRole('dialog');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(appNavigatorKey.currentState!.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
+  });
 });

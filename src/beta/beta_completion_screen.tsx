@@ -1,5 +1,4 @@
 /** Last welcome page: marks onboarding complete and opens the dashboard. */
-import { useRef, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
@@ -11,7 +10,7 @@ import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import { AppColors } from '../core/ui/theme';
 import { AppException, errorText } from '../core/errors';
 import { AppLogger } from '../core/services/app_logger';
-import { showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { showSnackBar, useMounted, useNavigator, useSingleFlight } from '../core/ui';
 import { FieldValue } from '../platform/database';
 import { getPlatform } from '../platform/platform';
 import { sendWelcomeEmailIfNeeded } from './beta_signup_service';
@@ -28,51 +27,47 @@ import { BetaSupportBox } from './beta_support_box';
 const TAG = 'BetaCompletionScreen';
 
 export function BetaCompletionScreen() {
-  const [isCompleting, setCompleting] = useState(false);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const running = useRef(false);
+  const completing = useSingleFlight();
+  const isCompleting = completing.running;
 
-  const completeOnboarding = async () => {
-    if (running.current) return;
-    running.current = true;
-    setCompleting(true);
-    try {
-      const platform = getPlatform();
-      const user = platform.auth.currentUser;
-      if (!user) throw new AppException('User not authenticated');
-      // An update, not a set: a deleted tester document must fail rather than be recreated.
-      await platform.database
-        .doc(`beta_testers/${user.uid}`)
-        .update({ onboardingComplete: true, onboarding_completed_at: FieldValue.serverTimestamp() });
-    } catch (e) {
-      AppLogger.error(TAG, `Onboarding completion failed: ${errorText(e)}`, e);
-      running.current = false;
+  const completeOnboarding = () =>
+    completing.run(async () => {
+      try {
+        const platform = getPlatform();
+        const user = platform.auth.currentUser;
+        if (!user) throw new AppException('User not authenticated');
+        // An update, not a set: a deleted tester document must fail rather than be recreated.
+        await platform.database
+          .doc(`beta_testers/${user.uid}`)
+          .update({ onboardingComplete: true, onboarding_completed_at: FieldValue.serverTimestamp() });
+      } catch (e) {
+        AppLogger.error(TAG, `Onboarding completion failed: ${errorText(e)}`, e);
+        if (!mounted()) return;
+        showSnackBar({
+          content: `Failed to complete onboarding: ${errorText(e)}`,
+          backgroundColor: AppColors.errorRed,
+          durationMs: 4000,
+        });
+        return;
+      }
+
+      try {
+        await sendWelcomeEmailIfNeeded();
+      } catch (e) {
+        AppLogger.error(
+          'BETA_EMAIL_DEBUG',
+          `ERROR in _completeOnboarding() while calling sendBetaWelcomeEmail: ${errorText(e)}`,
+          e,
+        );
+        AppLogger.error(TAG, `Welcome email failed (non-blocking): ${errorText(e)}`, e);
+      }
+
       if (!mounted()) return;
-      setCompleting(false);
-      showSnackBar({
-        content: `Failed to complete onboarding: ${errorText(e)}`,
-        backgroundColor: AppColors.errorRed,
-        durationMs: 4000,
-      });
-      return;
-    }
-
-    try {
-      await sendWelcomeEmailIfNeeded();
-    } catch (e) {
-      AppLogger.error(
-        'BETA_EMAIL_DEBUG',
-        `ERROR in _completeOnboarding() while calling sendBetaWelcomeEmail: ${errorText(e)}`,
-        e,
-      );
-      AppLogger.error(TAG, `Welcome email failed (non-blocking): ${errorText(e)}`, e);
-    }
-
-    if (!mounted()) return;
-    // The dashboard becomes the only page, so back cannot lead into the welcome pages.
-    void navigator.pushNamedAndRemoveUntil('/dashboard', () => false);
-  };
+      // The dashboard becomes the only page, so back cannot lead into the welcome pages.
+      void navigator.pushNamedAndRemoveUntil('/dashboard', () => false);
+    });
 
   return (
     <BetaWelcomePage

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Logger, type LogRecord } from '../core/services/logger';
 import { setPlatform } from '../platform/platform';
 import { BuildSettings } from '../core/build_settings';
+import { createDialogRoute } from '../core/ui';
 import { BetaSignupScreen } from './beta_signup_screen';
 import { BetaCapacityScreen } from './beta_capacity_screen';
 import { betaTestPlatform, renderBetaScreen } from '../testing/beta_harness';
@@ -156,6 +157,21 @@ describe('BetaSignupScreen', () => {
 
     expect(await screen.findByText('Welcome to Beta Testing')).toBeInTheDocument();
     expect(hold.hits).toBe(1);
+  });
+
+  it('an enrolment that ends under a dialog replaces the sign-up page in its place; the dialog stays', async () => {
+    const s = await openSignup();
+    const hold = s.platform.controls.faults.add({ operation: 'transaction', path: s.testerPath, manual: true });
+    await s.join();
+    await waitFor(() => expect(hold.waiting).toBe(1));
+    const dialog = createDialogRoute(() => <p>Something else</p>, { name: 'OtherDialog' });
+    act(() => void s.navigator().push(dialog));
+    hold.release();
+
+    await waitFor(() =>
+      expect(s.navigator().routes.map((r) => r.name)).toEqual(['BetaOnboardingWelcomeScreen', 'OtherDialog']),
+    );
+    expect(dialog.isActive).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 /** "Join Beta Program": a consumer joins with no code; a valid technical code joins the technical track. */
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -18,7 +18,15 @@ import { useRegistry } from '../core/registry/registry_context';
 import { Spinner } from '../core/ui/spinner';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppLogger } from '../core/services/app_logger';
-import { createPageRoute, showDialog, showSnackBar, useMounted, useNavigator } from '../core/ui';
+import {
+  createPageRoute,
+  showDialog,
+  showSnackBar,
+  useMounted,
+  useNavigator,
+  useOwnRoute,
+  useSingleFlight,
+} from '../core/ui';
 import { BetaSignupService, CapExceeded } from './beta_signup_service';
 import { BETA_ACCENT, ProductLogo } from './beta_display_components';
 import { BetaOnboardingWelcomeScreen } from './beta_onboarding_welcome_screen';
@@ -43,12 +51,13 @@ function InvalidCodeDialog() {
 
 export function BetaSignupScreen() {
   const registry = useRegistry();
-  const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const mounted = useMounted();
-  const [enrolling, setEnrolling] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [code, setCode] = useState('');
-  const busy = useRef(false);
+  // One attempt at a time: a second press while the code check, the dialog or the enrolment runs does nothing.
+  const joining = useSingleFlight();
+  const enrolling = joining.running;
 
   const onCodeChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
@@ -65,59 +74,48 @@ export function BetaSignupScreen() {
     setCode(upper);
   };
 
-  const enroll = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setEnrolling(true);
-    const stop = () => {
-      busy.current = false;
-      setEnrolling(false);
-    };
+  const enroll = () =>
+    joining.run(async () => {
+      const service = registry.get(BetaSignupService);
+      const trimmed = code.trim();
+      let testerType = 'consumer';
+      if (trimmed !== '') {
+        const valid = await service.validateTechnicalBetaCoupon(trimmed);
+        if (valid) {
+          // An accepted code enrols even when the screen is gone meanwhile; only the dialog needs it.
+          testerType = 'technical';
+        } else {
+          if (!mounted()) return;
+          const asConsumer = await showDialog<boolean>(() => <InvalidCodeDialog />, {
+            barrierDismissible: false,
+            name: 'InvalidCodeDialog',
+          });
+          if (!mounted()) return;
+          if (asConsumer !== true) return;
+        }
+      }
 
-    const service = registry.get(BetaSignupService);
-    const trimmed = code.trim();
-    let testerType = 'consumer';
-    if (trimmed !== '') {
-      const valid = await service.validateTechnicalBetaCoupon(trimmed);
-      if (valid) {
-        // An accepted code enrols even when the screen is gone meanwhile; only the dialog needs it.
-        testerType = 'technical';
-      } else {
-        if (!mounted()) return;
-        const asConsumer = await showDialog<boolean>(() => <InvalidCodeDialog />, {
-          barrierDismissible: false,
-          name: 'InvalidCodeDialog',
-        });
-        if (!mounted()) return;
-        if (asConsumer !== true) {
-          stop();
+      try {
+        await service.enrollSelf(testerType);
+      } catch (e) {
+        if (e instanceof CapExceeded) {
+          if (mounted()) {
+            void ownRoute.replaceWith(
+              createPageRoute(() => <BetaCapacityScreen track={e.testerType} />, { name: 'BetaCapacityScreen' }),
+            );
+          }
           return;
         }
-      }
-    }
-
-    try {
-      await service.enrollSelf(testerType);
-    } catch (e) {
-      if (e instanceof CapExceeded) {
-        if (mounted()) {
-          void navigator.pushReplacement(
-            createPageRoute(() => <BetaCapacityScreen track={e.testerType} />, { name: 'BetaCapacityScreen' }),
-          );
-        }
+        AppLogger.error('BetaSignupScreen', 'Enrollment failed', e);
+        if (!mounted()) return;
+        showSnackBar({ content: 'Enrollment failed. Please try again.', durationMs: 4000 });
         return;
       }
-      AppLogger.error('BetaSignupScreen', 'Enrollment failed', e);
       if (!mounted()) return;
-      stop();
-      showSnackBar({ content: 'Enrollment failed. Please try again.', durationMs: 4000 });
-      return;
-    }
-    if (!mounted()) return;
-    void navigator.pushReplacement(
-      createPageRoute(() => <BetaOnboardingWelcomeScreen />, { name: 'BetaOnboardingWelcomeScreen' }),
-    );
-  };
+      void ownRoute.replaceWith(
+        createPageRoute(() => <BetaOnboardingWelcomeScreen />, { name: 'BetaOnboardingWelcomeScreen' }),
+      );
+    });
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.beige, overflowY: 'auto', display: 'flex' }}>

@@ -13,7 +13,7 @@ import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppLogger } from '../core/services/app_logger';
 import { AppException, errorText } from '../core/errors';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
-import { createPageRoute, useMounted, useNavigator, usePopGuard } from '../core/ui';
+import { createPageRoute, useMounted, useNavigator, useOwnRoute, usePopGuard } from '../core/ui';
 import { AgeDeniedScreen } from './age_denied_screen';
 import { ConsentFlowWelcomeScreen } from './consent_flow_welcome_screen';
 import { ConsentProvider, NOT_AUTHENTICATED_MESSAGE } from './consent_provider';
@@ -32,6 +32,7 @@ export function AgeVerificationScreen() {
   const consent = useService(ConsentProvider);
   const auth = useService(AuthService);
   const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const mounted = useMounted();
   const [confirmed, setConfirmed] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -46,7 +47,7 @@ export function AgeVerificationScreen() {
       if (!user) throw new AppException(NOT_AUTHENTICATED_MESSAGE);
       await consent.createInitialConsentWithAgeVerification(user.uid);
       if (mounted()) {
-        void navigator.pushReplacement(
+        void ownRoute.replaceWith(
           createPageRoute(() => <ConsentFlowWelcomeScreen />, { name: 'ConsentFlowWelcomeScreen' }),
         );
       }

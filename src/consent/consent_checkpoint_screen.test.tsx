@@ -267,6 +267,22 @@ describe('ConsentCheckpointScreen.recordConsent', () => {
     expect(states.data_privacy).toMatchObject({ consented: true });
   });
 
+  it('a grant that ends under the full document replaces this checkpoint in its place; the document stays', async () => {
+    await env.setConsent({ general_terms: true, reflection_tools: true });
+    const held = env.platform.controls.faults.add({ operation: 'set', path: env.consentPath, manual: true });
+    const view = open('general_terms', 1, { under: true });
+    await tickAll();
+    await user.click(agreeButton());
+    await waitFor(() => expect(held.waiting).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'View Full Terms of Service & Liability Waiver' }));
+    expect(await screen.findByRole('heading', { name: 'Terms of Service', level: 1 })).toBeInTheDocument();
+
+    act(() => held.remove());
+    await waitFor(() => expect(view.routeNames()).toEqual(['/', 'ConsentCheckpointScreen', 'LegalDocumentScreen']));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Step 2 of 4')).toBeInTheDocument();
+  });
+
   it('disables the button while the grant runs', async () => {
     const held = env.platform.controls.faults.add({ operation: 'set', path: env.consentPath, manual: true });
     open('reflection_tools', 3);

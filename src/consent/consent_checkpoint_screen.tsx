@@ -18,7 +18,15 @@ import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppException, errorText } from '../core/errors';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { AppLogger } from '../core/services/app_logger';
-import { createPageRoute, screenRoute, useMounted, useNavigator, usePopGuard } from '../core/ui';
+import {
+  createPageRoute,
+  screenRoute,
+  useMounted,
+  useNavigator,
+  useOwnRoute,
+  usePopGuard,
+  useSingleFlight,
+} from '../core/ui';
 import { checkpointContent } from './consent_checkpoint_content';
 import {
   ConsentProvider,
@@ -83,6 +91,7 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
   const onboarding = useService(OnboardingProvider);
   const auth = useService(AuthService);
   const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const mounted = useMounted();
   const content = checkpointContent(checkpointId);
   const isDataPrivacy = checkpointId === 'data_privacy';
@@ -92,10 +101,10 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
   const [specificConfirmed, setSpecificConfirmed] = useState(false);
   const [termsConfirmed, setTermsConfirmed] = useState(false);
   const [errorReportingOptIn, setErrorReportingOptIn] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const scrollArea = useRef<HTMLDivElement>(null);
-  const busy = useRef(false);
+  const grant = useSingleFlight();
+  const loading = grant.running;
 
   const onScroll = useCallback(() => {
     const el = scrollArea.current;
@@ -118,40 +127,38 @@ function CheckpointView({ checkpointId }: ConsentCheckpointScreenProps) {
   const canContinue = scrolledToEnd && readConfirmed && specificConfirmed && termsConfirmed && !loading;
 
   const recordConsent = async () => {
-    if (!(scrolledToEnd && readConfirmed && specificConfirmed && termsConfirmed) || busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      await consent.recordCheckpointConsent(checkpointId);
-      if (isDataPrivacy) {
-        const user = auth.currentUser;
-        if (!user) throw new AppException(NOT_AUTHENTICATED_MESSAGE);
-        await userConsent.updateErrorReportingConsent(user.uid, errorReportingOptIn);
-      }
-      await onboarding.updateProgress(checkpointId);
-      if (mounted()) {
-        const next = firstUnconsentedCheckpoint(consent.userConsent);
-        if (next === null) {
-          void navigator.pushAndRemoveUntil(
-            screenRoute('tutorial', {}, { name: 'TutorialGuidanceScreen' }),
-            () => false,
-          );
-        } else {
-          void navigator.pushReplacement(
-            createPageRoute(() => <ConsentCheckpointScreen checkpointId={next} step={checkpointStep(next)} />, {
-              name: 'ConsentCheckpointScreen',
-            }),
-          );
+    if (!(scrolledToEnd && readConfirmed && specificConfirmed && termsConfirmed)) return;
+    await grant.run(async () => {
+      setError(null);
+      try {
+        await consent.recordCheckpointConsent(checkpointId);
+        if (isDataPrivacy) {
+          const user = auth.currentUser;
+          if (!user) throw new AppException(NOT_AUTHENTICATED_MESSAGE);
+          await userConsent.updateErrorReportingConsent(user.uid, errorReportingOptIn);
         }
+        await onboarding.updateProgress(checkpointId);
+        if (mounted()) {
+          const next = firstUnconsentedCheckpoint(consent.userConsent);
+          if (next === null) {
+            void navigator.pushAndRemoveUntil(
+              screenRoute('tutorial', {}, { name: 'TutorialGuidanceScreen' }),
+              () => false,
+            );
+          } else {
+            // In this screen's own place: a document opened over it meanwhile stays on top.
+            void ownRoute.replaceWith(
+              createPageRoute(() => <ConsentCheckpointScreen checkpointId={next} step={checkpointStep(next)} />, {
+                name: 'ConsentCheckpointScreen',
+              }),
+            );
+          }
+        }
+      } catch (e) {
+        if (mounted()) setError(`Failed to record consent: ${errorText(e)}`);
+        AppLogger.error('ConsentCheckpointScreen', 'Consent recording failed', e);
       }
-    } catch (e) {
-      if (mounted()) setError(`Failed to record consent: ${errorText(e)}`);
-      AppLogger.error('ConsentCheckpointScreen', 'Consent recording failed', e);
-    } finally {
-      busy.current = false;
-      if (mounted()) setLoading(false);
-    }
+    });
   };
 
   const openDocument = (key: string) => {

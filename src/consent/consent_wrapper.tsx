@@ -15,7 +15,7 @@ import { AppColors, AppTheme, centeredPageSx } from '../core/ui/theme';
 import { ErrorCategory } from '../core/enums';
 import { errorText, stackOf } from '../core/errors';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
-import { addPostFrameCallback, createPageRoute, useMounted, useNavigator } from '../core/ui';
+import { addPostFrameCallback, createPageRoute, useMounted, useOwnRoute } from '../core/ui';
 import { getPlatform } from '../platform/platform';
 import { AgeVerificationScreen } from './age_verification_screen';
 import { ConsentCheckpointScreen } from './consent_checkpoint_screen';
@@ -119,7 +119,7 @@ export function ConsentWrapper() {
   const registry = useRegistry();
   const auth = useService(AuthService);
   const consent = useService(ConsentProvider);
-  const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const mounted = useMounted();
   const [initialized, setInitialized] = useState(false);
   // One decision per notification of the consent provider.
@@ -181,7 +181,7 @@ export function ConsentWrapper() {
         const tester = await database.doc(`beta_testers/${uid}`).get();
         if (!tester.exists) {
           if (stillCurrent()) {
-            void navigator.pushReplacement(
+            void ownRoute.replaceWith(
               createPageRoute(() => <BetaSignupScreenRoute />, { name: 'BetaSignupScreen' }),
             );
           }
@@ -212,7 +212,7 @@ export function ConsentWrapper() {
         return false;
       }
     },
-    [auth, navigator, registry],
+    [auth, ownRoute, registry],
   );
 
   const signedIn = auth.currentUser !== null;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { appNavigatorKey } from '../core/ui';
 import { BuildSettings } from '../core/build_settings';
 import { AppVersionInfo, VERSION_CONTROL_PATH } from '../core/services/app_version_service';
 import { resetLoggingForTests } from '../core/services/logger';
@@ -128,6 +129,22 @@ describe('AboutScreen', () => {
     );
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a second tap while the platform is asked opens no second "Contact Support"', async () => {
+    const view = await open(null);
+    const answers: ((can: boolean) => void)[] = [];
+    setPlatform({
+      ...env.platform,
+      urlLauncher: { canLaunch: () => new Promise<boolean>((r) => answers.push(r)), launch: async () => true },
+    });
+    const contact = view.page().getByRole('button', { name: 'Contact Us' });
+    fireEvent.click(contact);
+    fireEvent.click(contact);
+    await act(async () => answers.forEach((answer) => answer(false)));
+    await screen.findByRole('dialog');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(appNavigatorKey.currentState!.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
   });
 
   it.each([

@@ -33,7 +33,7 @@ import {
   releaseNotesFor,
   type AppVersionInfo,
 } from '../core/services/app_version_service';
-import { appNavigatorKey, openScreen, useMounted, useNavigator } from '../core/ui';
+import { appNavigatorKey, openScreen, useMounted, useNavigator, useSingleFlight } from '../core/ui';
 import { APP_LOGO_SRC } from '../core/ui/app_images';
 import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
@@ -212,6 +212,7 @@ function ReleaseNotesCard({ info }: { info: AppVersionInfo | null }) {
 
 export function AboutScreen() {
   const isShown = useMounted();
+  const contact = useSingleFlight();
   // The load starts as the screen is set up, so the first frame already shows its indicator.
   const [state, setState] = useState<VersionState>({ loading: true, info: null, installed: null });
 
@@ -345,7 +346,11 @@ export function AboutScreen() {
         <Heading>Contact</Heading>
         <Typography sx={paragraphSx}>Have questions or feedback? We'd love to hear from you!</Typography>
         <List disablePadding component="div" sx={{ mt: 1 }}>
-          <LinkRow label="Contact Us" icon={<Email />} onClick={() => void openSupportEmail(isShown)} />
+          <LinkRow
+            label="Contact Us"
+            icon={<Email />}
+            onClick={() => void contact.run(() => openSupportEmail(isShown))}
+          />
         </List>
       </Box>
     </HelpPage>

@@ -1,5 +1,5 @@
 /** The last onboarding step: what the app offers and how to use it safely, then back to "/". */
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useService } from '../core/registry/registry_context';
 import { AppColors, AppTheme } from '../core/ui/theme';
-import { useMounted, useNavigator } from '../core/ui';
+import { useMounted, useNavigator, useSingleFlight } from '../core/ui';
 import { OnboardingProvider, TUTORIAL_SECTION } from '../consent/onboarding_provider';
 
 type Block =
@@ -206,14 +206,13 @@ export function TutorialGuidanceScreen() {
   const mounted = useMounted();
 
   // The page leaves once: a second press before it has gone would record the section and leave again.
-  const leaving = useRef(false);
-  const start = async () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    // Never raises, and does not wait for the server.
-    await onboarding.updateProgress(TUTORIAL_SECTION);
-    if (mounted()) void navigator.pushNamedAndRemoveUntil('/', () => false);
-  };
+  const leaving = useSingleFlight();
+  const start = () =>
+    leaving.run(async () => {
+      // Never raises, and does not wait for the server.
+      await onboarding.updateProgress(TUTORIAL_SECTION);
+      if (mounted()) void navigator.pushNamedAndRemoveUntil('/', () => false);
+    });
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: AppColors.beige }}>

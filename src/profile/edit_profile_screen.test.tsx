@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createPageRoute } from '../core/ui';
 import userEvent from '@testing-library/user-event';
 import type { FaultHandle } from '../platform/embedded/controls';
 import {
@@ -11,7 +12,10 @@ import {
 } from '../testing/profile_harness';
 import { signIn } from '../testing/platform_kit';
 
-afterEach(tearDownProfileApp);
+afterEach(() => {
+  tearDownProfileApp();
+  vi.restoreAllMocks();
+});
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -156,15 +160,18 @@ describe('EditProfileScreen saving', () => {
       },
     });
     const writes = countWrites(app);
+    const saves = [vi.spyOn(app.auth, 'updateDisplayName'), vi.spyOn(app.auth, 'updateLocalProfilePicture')];
     await waitFor(() => expect(hold!.waiting).toBeGreaterThan(0));
     expect(screen.getByRole('progressbar', { name: 'Loading profile' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save Profile Changes' })).toBeNull();
-    expect(writes.updates.hits + writes.nameChanges.hits).toBe(0);
 
     act(() => hold!.release());
     expect(await screen.findByRole('button', { name: 'Save' })).toBeInTheDocument();
     expect(nameField()).toHaveValue('Stored Name');
+    // Neither the wait nor the profile's arrival started a save.
+    for (const save of saves) expect(save).not.toHaveBeenCalled();
+    expect(writes.updates.hits + writes.nameChanges.hits).toBe(0);
   });
 
   it.each([
@@ -204,6 +211,71 @@ describe('EditProfileScreen saving', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText(BELOW_TEXT)).toBeVisible();
     expect(writes.updates.hits + writes.nameChanges.hits).toBe(0);
+  });
+});
+
+describe('EditProfileScreen while a save runs', () => {
+  /** Renames and saves, with the account's name change held until the returned call releases it. */
+  async function startHeldSave(app: ProfileApp, user: ReturnType<typeof userEvent.setup>) {
+    const hold = app.platform.controls.faults.add({ operation: 'auth', path: 'updateProfile', manual: true });
+    await user.clear(nameField());
+    await user.type(nameField(), 'Renamed');
+    await user.click(screen.getByRole('button', { name: 'Save Profile Changes' }));
+    await waitFor(() => expect(hold.waiting).toBe(1));
+    return hold;
+  }
+
+  it('the picture and the name cannot change; a tap on the picture picks nothing', async () => {
+    const app = await openEditor();
+    const user = userEvent.setup();
+    const hold = await startHeldSave(app, user);
+    expect(screen.getByRole('button', { name: 'Change profile picture' })).toBeDisabled();
+    expect(nameField()).toBeDisabled();
+    const picked = { name: 'me.png', mimeType: 'image/png', bytes: PNG };
+    app.platform.controls.nextPickedImage = picked;
+    fireEvent.click(screen.getByRole('button', { name: 'Change profile picture' }));
+
+    hold.release();
+    expect(await snackBar()).toHaveTextContent('Profile updated successfully');
+    expect(app.routeNames()).toEqual(['/below']);
+    expect(app.platform.controls.nextPickedImage).toBe(picked);
+    const doc = await app.backend.operator.get(`users/${app.uid}`);
+    expect(doc).toMatchObject({ displayName: 'Renamed', photoUrl: null });
+  });
+
+  it('a picture still being stored holds the save back until it can go with it', async () => {
+    const app = await openEditor();
+    const user = userEvent.setup();
+    const fileStore = app.platform.fileStore;
+    const save = fileStore.save.bind(fileStore);
+    let finish!: () => void;
+    vi.spyOn(fileStore, 'save').mockImplementation(async (...args) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return save(...args);
+    });
+    app.platform.controls.nextPickedImage = { name: 'me.png', mimeType: 'image/png', bytes: PNG };
+    await user.click(screen.getByRole('button', { name: 'Change profile picture' }));
+    await waitFor(() => expect(fileStore.save).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Save Profile Changes' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+
+    act(() => finish());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save Profile Changes' })).toBeEnabled());
+    await user.click(screen.getByRole('button', { name: 'Save Profile Changes' }));
+    expect(await snackBar()).toHaveTextContent('Profile updated successfully');
+    expect((await app.backend.operator.get(`users/${app.uid}`))?.photoUrl).toMatch(/profile_\d+\.jpg$/);
+  });
+
+  it('a save that ends under another page closes this screen only', async () => {
+    const app = await openEditor();
+    const user = userEvent.setup();
+    const hold = await startHeldSave(app, user);
+    act(() => void app.navigator.push(createPageRoute(() => <p>On top</p>, { name: 'OnTop' })));
+
+    hold.release();
+    expect(await snackBar()).toHaveTextContent('Profile updated successfully');
+    await waitFor(() => expect(app.routeNames()).toEqual(['/below', 'OnTop']));
+    expect(screen.getByText('On top')).toBeVisible();
   });
 });
 

@@ -1,5 +1,5 @@
 /** Changes the display name, the picture and, for password accounts, the password. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,7 +18,7 @@ import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { AppTextField } from '../core/forms/app_text_field';
 import { useService } from '../core/registry/registry_context';
 import { AppLogger } from '../core/services/app_logger';
-import { appNavigatorKey, useMounted, useNavigator } from '../core/ui';
+import { appNavigatorKey, useMounted, useNavigator, useOwnRoute, useSingleFlight } from '../core/ui';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppDrawer } from '../home/app_drawer';
 import { getPlatform } from '../platform/platform';
@@ -72,13 +72,16 @@ export function EditProfileScreen() {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [saving, setSaving] = useState(false);
   const [showPasswordSection, setShowPasswordSection] = useState(false);
   const [imagePath, setImagePath] = useState<string | null>(null);
   const [loadedProfile, setLoadedProfile] = useState<UserProfile | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The flag in state lags a render behind a quick second press.
-  const busy = useRef(false);
+  // Saving the profile and changing the password take turns; while either runs, what it saves stays put.
+  const save = useSingleFlight();
+  const saving = save.running;
+  // A picture still being stored would be shown but not saved: no save starts meanwhile.
+  const storing = useSingleFlight();
+  const ownRoute = useOwnRoute();
   const isLocal = useIsLocalFile(imagePath);
 
   useEffect(() => {
@@ -108,44 +111,35 @@ export function EditProfileScreen() {
         maxHeight: 512,
         imageQuality: 85,
       });
-      if (!picked) return;
-      const path = await storeProfilePicture(picked.bytes, picked.mimeType);
-      if (isMounted()) setImagePath(path);
+      if (!picked || save.isRunning()) return;
+      await storing.run(async () => {
+        const path = await storeProfilePicture(picked.bytes, picked.mimeType);
+        if (isMounted()) setImagePath(path);
+      });
     } catch (e) {
       AppLogger.error(TAG, 'Error selecting profile picture', e, stackOf(e));
       if (isMounted()) showResult('Error selecting image', false);
     }
   };
 
-  const startBusy = (): boolean => {
-    if (busy.current) return false;
-    busy.current = true;
-    setSaving(true);
-    return true;
-  };
-  const endBusy = () => {
-    busy.current = false;
-    if (isMounted()) setSaving(false);
-  };
-
-  const saveProfile = async () => {
+  const saveProfile = () => {
     const loaded = loadedProfile;
     // Without a loaded profile an empty field would erase the stored name.
-    if (!loaded || !startBusy()) return;
-    try {
-      const name = displayName.trim();
-      if (name !== (loaded.displayName ?? '')) await auth.updateDisplayName(name);
-      if (imagePath !== null && imagePath !== loaded.photoUrl) await auth.updateLocalProfilePicture(imagePath);
-      if (isMounted()) {
-        showResult('Profile updated successfully', true);
-        navigator.pop();
+    if (!loaded || storing.isRunning()) return;
+    return save.run(async () => {
+      try {
+        const name = displayName.trim();
+        if (name !== (loaded.displayName ?? '')) await auth.updateDisplayName(name);
+        if (imagePath !== null && imagePath !== loaded.photoUrl) await auth.updateLocalProfilePicture(imagePath);
+        if (isMounted()) {
+          showResult('Profile updated successfully', true);
+          ownRoute.close();
+        }
+      } catch (e) {
+        AppLogger.error(TAG, 'Error saving profile', e, stackOf(e));
+        if (isMounted()) showResult(`Error updating profile: ${errorText(e)}`, false);
       }
-    } catch (e) {
-      AppLogger.error(TAG, 'Error saving profile', e, stackOf(e));
-      if (isMounted()) showResult(`Error updating profile: ${errorText(e)}`, false);
-    } finally {
-      endBusy();
-    }
+    });
   };
 
   const clearPasswords = () => {
@@ -161,21 +155,20 @@ export function EditProfileScreen() {
       return showResult(`Password must include: ${missingPasswordRules(newPassword).join(', ')}`, false);
     }
     if (newPassword !== confirmPassword) return showResult('Passwords do not match', false);
-    if (!startBusy()) return;
-    try {
-      await auth.reauthenticate(currentPassword);
-      await auth.updatePassword(newPassword);
-      if (isMounted()) {
-        clearPasswords();
-        setShowPasswordSection(false);
-        showResult('Password updated successfully', true);
+    await save.run(async () => {
+      try {
+        await auth.reauthenticate(currentPassword);
+        await auth.updatePassword(newPassword);
+        if (isMounted()) {
+          clearPasswords();
+          setShowPasswordSection(false);
+          showResult('Password updated successfully', true);
+        }
+      } catch (e) {
+        AppLogger.error(TAG, 'Error changing password', e, stackOf(e));
+        if (isMounted()) showResult(`Error updating password: ${AuthErrorUtils.messageOf(e)}`, false);
       }
-    } catch (e) {
-      AppLogger.error(TAG, 'Error changing password', e, stackOf(e));
-      if (isMounted()) showResult(`Error updating password: ${AuthErrorUtils.messageOf(e)}`, false);
-    } finally {
-      endBusy();
-    }
+    });
   };
 
   const togglePasswordSection = () => {
@@ -191,6 +184,7 @@ export function EditProfileScreen() {
       actions={
         loadedProfile !== null && !saving ? (
           <Button
+            disabled={storing.running}
             onClick={() => void saveProfile()}
             sx={{ color: AppColors.white, fontWeight: 700, '&:hover': { backgroundColor: 'rgba(255,255,255,0.08)' } }}
           >
@@ -220,8 +214,9 @@ export function EditProfileScreen() {
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 2 }}>
               <ButtonBase
                 aria-label="Change profile picture"
+                disabled={saving}
                 onClick={() => void pickProfilePicture()}
-                sx={{ borderRadius: '50%', position: 'relative' }}
+                sx={{ borderRadius: '50%', position: 'relative', '&.Mui-disabled': { opacity: 0.5 } }}
               >
                 <ProfileAvatar
                   photoUrl={isLocal === null ? null : imagePath}
@@ -260,6 +255,7 @@ export function EditProfileScreen() {
               name="displayName"
               formLength={() => displayName.length}
               formLimit={DISPLAY_NAME_MAX_LENGTH}
+              disabled={saving}
             />
             <Typography sx={{ ...noteSx, mt: 1 }}>
               This name will be used in Feedback Assistant sessions and throughout the app
@@ -272,7 +268,7 @@ export function EditProfileScreen() {
                 Password
               </Typography>
               {!googleUser && (
-                <Button variant="text" sx={AppTheme.textButtonStyle} onClick={togglePasswordSection}>
+                <Button variant="text" sx={AppTheme.textButtonStyle} disabled={saving} onClick={togglePasswordSection}>
                   {showPasswordSection ? 'Cancel' : 'Change Password'}
                 </Button>
               )}
@@ -302,6 +298,7 @@ export function EditProfileScreen() {
                     value={currentPassword}
                     label="Current Password"
                     obscure
+                    disabled={saving}
                     onChange={setCurrentPassword}
                     autoComplete="current-password"
                   />
@@ -309,6 +306,7 @@ export function EditProfileScreen() {
                     value={newPassword}
                     label="New Password"
                     obscure
+                    disabled={saving}
                     onChange={setNewPassword}
                     autoComplete="new-password"
                   />
@@ -316,6 +314,7 @@ export function EditProfileScreen() {
                     value={confirmPassword}
                     label="Confirm New Password"
                     obscure
+                    disabled={saving}
                     onChange={setConfirmPassword}
                     autoComplete="new-password"
                   />
@@ -339,7 +338,12 @@ export function EditProfileScreen() {
             </Box>
           ) : (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <Button variant="contained" sx={AppTheme.elevatedButtonStyle} onClick={() => void saveProfile()}>
+              <Button
+                variant="contained"
+                sx={AppTheme.elevatedButtonStyle}
+                disabled={storing.running}
+                onClick={() => void saveProfile()}
+              >
                 Save Profile Changes
               </Button>
               <Button variant="outlined" sx={AppTheme.outlinedButtonStyle} onClick={() => navigator.pop()}>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appNavigatorKey } from '../core/ui';
 import { AppColors } from '../core/ui/theme';
@@ -64,6 +64,16 @@ describe('PrivacySettingsScreen deletion guard', () => {
     expect(await app.backend.operator.get(`users/${app.uid}`)).not.toBeNull();
     await user.click(deleteButton('Confirm Account Deletion'));
     expect(await screen.findByRole('dialog')).toBeInTheDocument();
+  });
+  it('a second tap on the confirmation opens no second dialog', async () => {
+    const app = await openPrivacySettings();
+    const user = userEvent.setup();
+    await enterConfirmationMode(user, 'DELETE');
+    const confirm = deleteButton('Confirm Account Deletion');
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await screen.findByRole('dialog');
+    expect(app.navigator.routes.filter((r) => r.kind === 'dialog')).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 /** Export of the user's data to the clipboard, and the twice-guarded deletion of the account. */
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,7 +16,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { errorText, stackOf } from '../core/errors';
 import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { AppLogger } from '../core/services/app_logger';
-import { appNavigatorKey, useMounted, useNavigator } from '../core/ui';
+import { appNavigatorKey, useMounted, useNavigator, useSingleFlight } from '../core/ui';
 import { AppColors, AppTheme } from '../core/ui/theme';
 import { AppDrawer } from '../home/app_drawer';
 import { getPlatform } from '../platform/platform';
@@ -65,57 +65,49 @@ export function PrivacySettingsScreen() {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [service] = useState(() => new PrivacyService(getPlatform().auth, getPlatform().database));
-  const [loading, setLoading] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [confirmText, setConfirmText] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The flag in state lags a render behind a quick second press.
-  const running = useRef(false);
+  // Export and deletion take turns: a press while either runs does nothing.
+  const work = useSingleFlight();
+  const loading = work.running;
+  const asking = useSingleFlight();
   const fieldId = useId();
 
-  const exportData = async () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    try {
-      const text = await service.exportUserData();
-      await getPlatform().clipboard.setText(text);
-      if (isMounted()) showResult('Data exported and copied to clipboard', true);
-    } catch (e) {
-      AppLogger.error(TAG, 'Error exporting data', e, stackOf(e));
-      if (isMounted()) showResult(`Error exporting data: ${errorText(e)}`, false);
-    } finally {
-      running.current = false;
-      if (isMounted()) setLoading(false);
-    }
-  };
-
-  const deleteAccount = async () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    try {
-      await service.deleteAccount();
-    } catch (e) {
-      running.current = false;
-      AppLogger.error(TAG, 'Error deleting account', e, stackOf(e));
-      if (isMounted()) {
-        setLoading(false);
-        showResult(`Error deleting account: ${errorText(e)}`, false);
+  const exportData = () =>
+    work.run(async () => {
+      try {
+        const text = await service.exportUserData();
+        await getPlatform().clipboard.setText(text);
+        if (isMounted()) showResult('Data exported and copied to clipboard', true);
+      } catch (e) {
+        AppLogger.error(TAG, 'Error exporting data', e, stackOf(e));
+        if (isMounted()) showResult(`Error exporting data: ${errorText(e)}`, false);
       }
-      return;
-    }
-    if (!isMounted()) return;
-    void navigator.pushNamedAndRemoveUntil('/', () => false);
-    showResult('Account deleted successfully', true);
-  };
-
-  const confirmDeleteAccount = async () => {
-    const confirmed = await navigator.showDialog<boolean>(() => <DeleteAccountDialog />, {
-      name: 'DeleteAccountDialog',
     });
-    if (confirmed === true && isMounted()) await deleteAccount();
-  };
+
+  const deleteAccount = () =>
+    work.run(async () => {
+      try {
+        await service.deleteAccount();
+      } catch (e) {
+        AppLogger.error(TAG, 'Error deleting account', e, stackOf(e));
+        if (isMounted()) showResult(`Error deleting account: ${errorText(e)}`, false);
+        return;
+      }
+      if (!isMounted()) return;
+      void navigator.pushNamedAndRemoveUntil('/', () => false);
+      showResult('Account deleted successfully', true);
+    });
+
+  // One question at a time: a second press while it is open, or while the deletion runs, does nothing.
+  const confirmDeleteAccount = () =>
+    asking.run(async () => {
+      const confirmed = await navigator.showDialog<boolean>(() => <DeleteAccountDialog />, {
+        name: 'DeleteAccountDialog',
+      });
+      if (confirmed === true && isMounted()) await deleteAccount();
+    });
 
   const wordTyped = confirmText === CONFIRM_WORD;
   const deleteEnabled = !loading && (!confirming || wordTyped);

@@ -104,4 +104,16 @@ describe('UserProfileScreen', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: control }));
     expect(app.routeNames()).toEqual(['/below', '/profile', route]);
   });
+
+  it.each(['Edit Profile', 'Change Password'])('shows what the edit screen opened by "%s" saved', async (control) => {
+    await openProfile();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: control }));
+    const field = await screen.findByLabelText('Display Name');
+    await user.clear(field);
+    await user.type(field, 'Renamed');
+    await user.click(screen.getByRole('button', { name: 'Save Profile Changes' }));
+    expect(await screen.findByRole('heading', { name: 'Renamed' })).toBeInTheDocument();
+    expect(screen.getByText('Privacy & Security')).toBeVisible();
+  });
 });

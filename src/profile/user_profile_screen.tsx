@@ -91,6 +91,12 @@ export function UserProfileScreen() {
     }
   };
 
+  // What the edit screen saved shows here once it closes.
+  const editProfile = async () => {
+    await navigator.pushNamed('/edit-profile');
+    if (isMounted()) await loadProfile();
+  };
+
   const user = auth.currentUser;
   const name = profile?.displayName || user?.displayName || 'User';
   const email = profile?.email || user?.email || '';
@@ -144,7 +150,7 @@ export function UserProfileScreen() {
             variant="outlined"
             startIcon={<Edit />}
             sx={{ ...AppTheme.outlinedButtonStyle, mt: 2 }}
-            onClick={() => void navigator.pushNamed('/edit-profile')}
+            onClick={() => void editProfile()}
           >
             Edit Profile
           </Button>
@@ -153,11 +159,7 @@ export function UserProfileScreen() {
           Privacy &amp; Security
         </Typography>
         <Box sx={{ mt: 2 }}>
-          <SettingsRow
-            icon={<Lock />}
-            label="Change Password"
-            onClick={() => void navigator.pushNamed('/edit-profile')}
-          />
+          <SettingsRow icon={<Lock />} label="Change Password" onClick={() => void editProfile()} />
         </Box>
         <Box sx={{ mt: 1 }}>
           <SettingsRow

@@ -77,9 +77,15 @@ describe('ReflectionCard: the look', () => {
     expect(getComputedStyle(screen.getByText('HAPPY')).color).toBe('rgb(241, 112, 79)');
   });
 
-  it('no date and no partners: no date row', () => {
-    renderCard();
-    expect(screen.queryByText(/, 20\d\d$/)).toBeNull();
+  it.each([
+    ['a date', { sceneDate: new Date(2026, 2, 7) }, 'Mar 7, 2026'],
+    ['partners only', { scenePartnerNames: ['Sam', 'Alex'] }, 'Sam, Alex'],
+    ['no date and no partners', {}, null],
+  ])('%s: the date row', (_case, fields, shown) => {
+    renderCard({ reflection: reflection(fields) });
+    const row = screen.queryByTestId('date-row');
+    if (shown === null) expect(row).toBeNull();
+    else expect(row).toHaveTextContent(shown);
   });
 });
 

@@ -248,7 +248,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
         </Box>
 
         {(date !== null || partners.length > 0) && (
-          <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+          <Box data-testid="date-row" sx={{ display: 'flex', gap: 2, mt: 1 }}>
             {date !== null && (
               <InfoItem
                 icon={<CalendarToday sx={iconSx} />}

@@ -221,3 +221,50 @@ describe('ReflectionCreationScreen', () => {
     expect(screen.queryByText(/^Draft saved at /)).toBeNull();
   });
 });
+
+describe('ReflectionCreationScreen: a save that ends while something covers the editor', () => {
+  const routeNames = () => appNavigatorKey.currentState!.routes.map((r) => r.name);
+
+  it.each([
+    ['a new reflection', false],
+    ['an edit', true],
+  ])('%s under "Return to My Reflections": the editor closes and the list stays on top', async (_case, edit) => {
+    const f = await setup();
+    const stored = edit ? f.reflection() : null;
+    if (stored) await f.backend.operator.set('reflections/r-1', stored.toFirestore());
+    const user = await f.openEditor(stored);
+    await user.type(screen.getByRole('textbox', { name: /Reflection Title/ }), ' night');
+    // The duplicate-title check is slow, as it is against a hosted server.
+    const check = f.platform.controls.faults.add({ operation: 'query', path: 'reflections', manual: true });
+    await user.click(screen.getByRole('button', { name: 'Save Reflection' }));
+    await waitFor(() => expect(check.waiting).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Return to My Reflections' }));
+    expect(await screen.findByText('Reflections list')).toBeInTheDocument();
+
+    check.release();
+    expect(await screen.findByText('Reflection saved successfully')).toBeInTheDocument();
+    await waitFor(() => expect(routeNames()).toEqual(['/', 'ReflectionsListScreen']));
+    expect(screen.getByText('Reflections list')).toBeVisible();
+    const docs = await f.backend.operator.list('reflections');
+    expect(docs.map((d) => d.data.reflectionTitle)).toEqual([edit ? 'Stored night' : 'night']);
+  });
+
+  it('its own "Discard Draft?" dialog open: the editor closes with its dialog, and nothing is discarded', async () => {
+    const f = await setup();
+    const user = await f.openEditor();
+    await user.type(screen.getByRole('textbox', { name: /Reflection Title/ }), 'Kept night');
+    const check = f.platform.controls.faults.add({ operation: 'query', path: 'reflections', manual: true });
+    await user.click(screen.getByRole('button', { name: 'Save Reflection' }));
+    await waitFor(() => expect(check.waiting).toBe(1));
+    await user.click(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+
+    check.release();
+    expect(await screen.findByText('Reflection saved successfully')).toBeInTheDocument();
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Underneath')).toBeVisible();
+    const docs = await f.backend.operator.list('reflections');
+    expect(docs.map((d) => d.data.reflectionTitle)).toEqual(['Kept night']);
+  });
+});

@@ -12,7 +12,7 @@ import { FormType } from '../core/enums';
 import { AppHeaderBar, DraftStatusBanner, FormLengthIndicator } from '../core/forms';
 import { useService } from '../core/registry/registry_context';
 import { DraftService } from '../core/services/draft_service';
-import { openScreen, showDialog, showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { openScreen, showSnackBar, useMounted, useNavigator, useOwnRoute } from '../core/ui';
 import { AppColors } from '../core/ui/theme';
 import { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
 import type { Reflection } from './reflection';
@@ -118,7 +118,7 @@ export function ReflectionCreationScreen({ reflection = null }: ReflectionCreati
 }
 
 function EditorBody({ controller, isEditing }: { controller: ReflectionEditorController; isEditing: boolean }) {
-  const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const isShown = useMounted();
 
   const showOutcome = async (outcome: ReflectionSaveOutcome) => {
@@ -135,12 +135,13 @@ function EditorBody({ controller, isEditing }: { controller: ReflectionEditorCon
         return message(REFLECTION_SAVE_FAILED_MESSAGE, AppColors.errorRed);
       case 'saved': {
         message(REFLECTION_SAVED_MESSAGE, AppColors.successGreen);
+        // The editor's own route, wherever it stands: a list opened over it stays.
         if (!outcome.isEdit) {
-          navigator.pop();
+          ownRoute.close();
           return;
         }
         const saved = await controller.readBack();
-        if (isShown()) navigator.pop(saved ?? undefined);
+        if (isShown()) ownRoute.close(saved ?? undefined);
         return;
       }
     }
@@ -153,9 +154,10 @@ function EditorBody({ controller, isEditing }: { controller: ReflectionEditorCon
 
   const confirmDiscardOrRevert = async () => {
     if (!isShown()) return;
-    const confirmed = await showDialog<boolean>(() => <DiscardOrRevertDialog isEditing={controller.isEditing} />, {
-      name: 'DiscardOrRevertDialog',
-    });
+    const confirmed = await ownRoute.showDialog<boolean>(
+      () => <DiscardOrRevertDialog isEditing={controller.isEditing} />,
+      { name: 'DiscardOrRevertDialog' },
+    );
     if (confirmed !== true || !isShown()) return;
     const outcome = await controller.discardOrRevert();
     if (!isShown()) return;

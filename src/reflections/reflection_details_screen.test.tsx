@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AnalyticsService } from '../core/services/analytics_service';
-import { createPageRoute } from '../core/ui';
-import { registerScreens } from '../core/ui/screen_table';
+import { createPageRoute, type NavigatorApi } from '../core/ui';
+import { registerScreens, screenRoute } from '../core/ui/screen_table';
 import { Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
 import { ALL_FOUR, type Consented } from '../testing/consent_fixtures';
@@ -246,6 +246,44 @@ describe('ReflectionDetailsScreen: the content page', () => {
     expect(await screen.findByText('Home')).toBeInTheDocument();
   });
 
+  it('a saved edit that ends under the reflections list replaces this screen in its place; the list stays', async () => {
+    const s = await setUp({ reflectionTitle: 'Before' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit Reflection' }));
+    await screen.findByText('Editor for Before');
+    const editor = s.navigator().currentRoute!;
+    const list = screenRoute('reflectionsList', {}, { name: 'ReflectionsListScreen' });
+    act(() => void s.navigator().push(list));
+    await screen.findByText('The reflections list');
+    const saved = new Reflection({ ...s.reflection.fields, reflectionTitle: 'After' });
+    act(() => s.navigator().removeRoute(editor, saved));
+
+    await waitFor(() => expect(s.route.isActive).toBe(false));
+    expect(s.navigator().routes.map((r) => r.name)).toEqual(['/', 'ReflectionDetailsScreen', 'ReflectionsListScreen']);
+    expect(s.navigator().currentRoute).toBe(list);
+    act(() => s.navigator().pop());
+    expect(await screen.findByRole('heading', { level: 1, name: 'After' }, { timeout: 3000 })).toBeInTheDocument();
+  });
+
+  it('an archive that ends under "Return to My Reflections" closes this screen; the list stays', async () => {
+    const s = await setUp();
+    const write = s.env.platform.controls.faults.add({
+      operation: 'transaction',
+      path: `reflections/${s.reflection.id}`,
+      manual: true,
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Reflection actions' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Archive' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Archive' }));
+    await waitFor(() => expect(write.waiting).toBe(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Return to My Reflections' }));
+    await screen.findByText('The reflections list');
+
+    write.release();
+    expect(await screen.findByText('Reflection archived')).toBeInTheDocument();
+    await waitFor(() => expect(s.route.isActive).toBe(false));
+    expect(s.navigator().routes.map((r) => r.name)).toEqual(['/', 'ReflectionsListScreen']);
+  });
+
   it('follows the document: feedback stored elsewhere swaps the button for the panel and the lock notice', async () => {
     const s = await setUp();
     await screen.findByRole('button', { name: 'Generate Feedback' });
@@ -253,6 +291,54 @@ describe('ReflectionDetailsScreen: the content page', () => {
     expect(await screen.findByRole('button', { name: 'Show Full Feedback' })).toBeInTheDocument();
     expect(screen.getByText('Editing Disabled')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Editing Disabled (Feedback Generated)' })).toBeInTheDocument();
+  });
+});
+
+describe('ReflectionDetailsScreen: a second tap during the wait opens nothing more', () => {
+  const dialogRoutes = (navigator: NavigatorApi) => navigator.routes.filter((r) => r.kind === 'dialog').length;
+
+  it.each([
+    ['"Rate This Feedback"', 'Rate This Feedback', 'get', 'beta_testers/'],
+    ['"View Survey"', 'View Survey', 'query', 'beta_micro_surveys'],
+  ])('%s', async (_case, name, operation, path) => {
+    const env = await reflectionTestEnv();
+    const reflection = await env.seedReflection(FEEDBACK);
+    if (name === 'View Survey') await storeSurveyResponse(env, reflection.id, 'ai_feedback_quality');
+    const view = open(env, reflection);
+    const button = await screen.findByRole('button', { name });
+    const read = env.platform.controls.faults.add({ operation, path, manual: true });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await waitFor(() => expect(read.waiting).toBeGreaterThan(0));
+    read.remove();
+    await screen.findByRole('dialog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialogRoutes(view.navigator())).toBe(1);
+  });
+
+  it('"Archive": one dialog, and confirming archives once', async () => {
+    const s = await setUp();
+    const archived = vi.spyOn(s.env.reflectionRepository, 'archiveReflection');
+    await userEvent.click(await screen.findByRole('button', { name: 'Reflection actions' }));
+    const entry = screen.getByRole('menuitem', { name: 'Archive' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    const confirm = within(await screen.findByRole('dialog'));
+    expect(dialogRoutes(s.navigator())).toBe(1);
+    await userEvent.click(confirm.getByRole('button', { name: 'Archive' }));
+    await waitFor(() => expect(s.route.isActive).toBe(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(archived).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Edit (Locked)" tapped twice shows one lock dialog', async () => {
+    const s = await setUp(FEEDBACK);
+    await userEvent.click(await screen.findByRole('button', { name: 'Reflection actions' }));
+    const entry = screen.getByRole('menuitem', { name: 'Edit (Locked)' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await screen.findByRole('dialog');
+    expect(dialogRoutes(s.navigator())).toBe(1);
   });
 });
 

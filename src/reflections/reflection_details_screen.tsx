@@ -3,7 +3,7 @@
  * while open: the Feedback Assistant area, the copied scene plan details, the answers, "Copy All",
  * editing, archiving, and the per-feedback survey.
  */
-import { Fragment, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -43,10 +43,11 @@ import { appendUserAuditTrail } from '../core/services/user_audit_trail';
 import {
   addPostFrameCallback,
   appNavigatorKey,
-  RouteContext,
   showSnackBar,
   useMounted,
   useNavigator,
+  useOwnRoute,
+  useSingleFlight,
 } from '../core/ui';
 import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen, screenRoute } from '../core/ui/screen_table';
@@ -54,7 +55,7 @@ import { AppColors } from '../core/ui/theme';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
 import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { useFeedbackSurveys } from '../surveys/survey_openers';
+import { useFeedbackSurveys, useSurveyCompleted } from '../surveys/survey_openers';
 import { Reflection } from './reflection';
 import { copyReflectionToClipboard } from './reflection_copy_text';
 import { ReflectionRepository } from './reflection_repository';
@@ -363,31 +364,6 @@ function contentRows(r: Reflection): [string, string][] {
   return rows;
 }
 
-/** Whether the reflection's post-feedback survey was answered, asked anew for each refresh count. */
-function useSurveyCompleted(reflection: Reflection, refreshCount: number, enabled: boolean): boolean {
-  const betaSurvey = useService(BetaSurveyService);
-  const auth = useService(AuthService);
-  const checkKey = enabled && reflection.hasFeedback ? `survey_${reflection.id}_${refreshCount}` : null;
-  const [answer, setAnswer] = useState<{ key: string; completed: boolean } | null>(null);
-  useEffect(() => {
-    if (checkKey === null) return;
-    let current = true;
-    const uid = auth.currentUser?.uid;
-    const check = uid
-      ? Promise.all(
-          REFLECTION_SURVEY_TYPES.map((type) => betaSurvey.hasSurvey(uid, reflection.id, 'reflection', type)),
-        ).then((answers) => answers.some(Boolean))
-      : Promise.resolve(false);
-    void check.then((completed) => {
-      if (current) setAnswer({ key: checkKey, completed });
-    });
-    return () => {
-      current = false;
-    };
-  }, [auth, betaSurvey, checkKey, reflection.id]);
-  return answer !== null && answer.key === checkKey && answer.completed;
-}
-
 export function ReflectionDetailsScreen({
   reflection: givenReflection,
   autoTriggerFeedback = false,
@@ -400,7 +376,9 @@ export function ReflectionDetailsScreen({
   const drafts = useService(DraftService);
   const isMounted = useMounted();
   const navigator = useNavigator();
-  const route = useContext(RouteContext)?.route ?? null;
+  const ownRoute = useOwnRoute();
+  // One opener at a time: the survey and archive actions share it.
+  const flight = useSingleFlight();
 
   // The check runs once per screen, also under a double set-up.
   const accessRef = useRef<Access | null>(null);
@@ -438,19 +416,31 @@ export function ReflectionDetailsScreen({
   lastReflection.current = reflection;
   const current = () => lastReflection.current;
 
-  const { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated } = useFeedbackSurveys('reflection', {
-    uid: () => auth.currentUser?.uid,
-    documentId: () => current().id,
-    betaProgress,
-    drafts,
-    betaSurvey,
-    isMounted,
-  });
+  const { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated } = useFeedbackSurveys(
+    'reflection',
+    {
+      uid: () => auth.currentUser?.uid,
+      documentId: () => current().id,
+      betaProgress,
+      drafts,
+      betaSurvey,
+      isMounted,
+    },
+    flight,
+  );
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const feedbackButtonKey = useRef<GenerateFeedbackButtonHandle | null>(null);
   const autoFeedbackTriggered = useRef(false);
   const hasFeedbackConsent = access?.hasFeedbackConsent ?? false;
-  const surveyCompleted = useSurveyCompleted(reflection, surveyRefreshCount, showContent && hasFeedbackConsent);
+  const surveyCompleted = useSurveyCompleted(
+    betaSurvey,
+    auth.currentUser?.uid,
+    'reflection',
+    REFLECTION_SURVEY_TYPES,
+    reflection.id,
+    surveyRefreshCount,
+    showContent && hasFeedbackConsent && reflection.hasFeedback,
+  );
 
   useEffect(() => {
     if (!showContent || !access) return;
@@ -478,9 +468,10 @@ export function ReflectionDetailsScreen({
     );
   };
 
+  const { run } = flight;
   const showLockedDialog = useCallback(() => {
-    void appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ReflectionLockedDialog' });
-  }, []);
+    void run(() => appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ReflectionLockedDialog' }));
+  }, [run]);
 
   const editReflection = async () => {
     const shown = current();
@@ -503,7 +494,7 @@ export function ReflectionDetailsScreen({
     });
     const saved = await openScreen('reflectionEditor', { reflection: shown }, { name: 'ReflectionCreationScreen' });
     if (saved instanceof Reflection && isMounted()) {
-      void navigator.pushReplacement(
+      void ownRoute.replaceWith(
         screenRoute(
           'reflectionDetails',
           { reflection: saved, autoTriggerFeedback: false },
@@ -513,10 +504,6 @@ export function ReflectionDetailsScreen({
         ),
       );
     }
-  };
-
-  const closeScreen = () => {
-    if (route && navigator.currentRoute === route) navigator.pop();
   };
 
   const toggleArchive = async (shown: Reflection) => {
@@ -535,7 +522,7 @@ export function ReflectionDetailsScreen({
         backgroundColor: AppColors.successGreen,
         durationMs: MESSAGE_MS,
       });
-      closeScreen();
+      ownRoute.close();
     } catch (error) {
       if (!isMounted()) return;
       showSnackBar({
@@ -546,14 +533,14 @@ export function ReflectionDetailsScreen({
     }
   };
 
-  const confirmArchiveToggle = () => {
-    const shown = current();
-    void appNavigatorKey
-      .showDialog<boolean>(() => <ArchiveDialog reflection={shown} />, { name: 'ReflectionArchiveDialog' })
-      .then((confirmed) => {
-        if (confirmed === true && isMounted()) return toggleArchive(shown);
+  const confirmArchiveToggle = () =>
+    flight.run(async () => {
+      const shown = current();
+      const confirmed = await ownRoute.showDialog<boolean>(() => <ArchiveDialog reflection={shown} />, {
+        name: 'ReflectionArchiveDialog',
       });
-  };
+      if (confirmed === true && isMounted()) await toggleArchive(shown);
+    });
 
   // The automatic request: every 100 ms, at most 50 times, wait for the check and the button, then press once.
   useEffect(() => {
@@ -667,7 +654,7 @@ export function ReflectionDetailsScreen({
         <MenuItem
           onClick={() => {
             setMenuAnchor(null);
-            confirmArchiveToggle();
+            void confirmArchiveToggle();
           }}
         >
           <ListItemIcon>{reflection.isArchived ? <UnarchiveOutlined /> : <ArchiveOutlined />}</ListItemIcon>

@@ -165,6 +165,11 @@ describe('ReflectionsListScreen', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Active Reflections' }));
 
     const plain = within(await screen.findByTestId('reflection-card-r-001'));
+    await userEvent.click(plain.getByRole('heading', { name: 'Plain' }));
+    expect(await screen.findByText('Details of Plain')).toBeInTheDocument();
+    expect(opened.at(-1)).toEqual({ screen: 'details', args: { id: 'r-001', autoTriggerFeedback: false } });
+    expect(events.mock.calls.map((c) => c[0])).toContain('reflection_tapped');
+    act(() => void appNavigatorKey.currentState?.pop());
     await userEvent.click(plain.getByRole('button', { name: 'Edit' }));
     expect(await screen.findByText('Editor for Plain')).toBeInTheDocument();
     act(() => void appNavigatorKey.currentState?.pop());
@@ -230,5 +235,61 @@ describe('ReflectionsListScreen', () => {
     ['boom', 'Error loading reflections: Error: boom'],
   ])('the load error %j reads %j', (message, expected) => {
     expect(loadErrorMessage(new Error(message))).toBe(expected);
+  });
+});
+
+describe('ReflectionsListScreen: one tap opens one thing, and surveys answered elsewhere show', () => {
+  const dialogRoutes = () => appNavigatorKey.currentState!.routes.filter((r) => r.kind === 'dialog').length;
+
+  it.each([
+    ['"Rate This Feedback"', 'Rate This Feedback', { operation: 'get', path: 'beta_testers/' }],
+    ['"View Survey"', 'View Survey', { operation: 'query', path: 'beta_micro_surveys' }],
+    ['"Archive"', 'Archive', null],
+  ])('%s tapped twice opens one dialog', async (_case, name, wait) => {
+    const env = await setUp();
+    await seed(env, 1, FEEDBACK);
+    if (name === 'View Survey') {
+      await env.backend.operator.set('beta_micro_surveys/q-r-001', {
+        userId: env.uid,
+        surveyType: 'ai_feedback_quality',
+        responseData: { helpfulnessRating: 4 },
+        contextDocumentId: 'r-001',
+        contextDocumentType: 'reflection',
+        timestamp: Timestamp.now(),
+      });
+    }
+    mountList(env);
+    const button = await within(await screen.findByTestId('reflection-card-r-001')).findByRole('button', { name });
+    const read = wait && env.platform.controls.faults.add({ ...wait, manual: true });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    if (read) {
+      await waitFor(() => expect(read.waiting).toBeGreaterThan(0));
+      read.remove();
+    }
+    await screen.findByRole('dialog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialogRoutes()).toBe(1);
+  });
+
+  it('a survey recorded on a screen above marks the card and lowers the reminder', async () => {
+    const env = await setUp();
+    await env.enrol();
+    await seed(env, 1, FEEDBACK);
+    await seed(env, 2, FEEDBACK);
+    mountList(env);
+    expect(await screen.findByText('You have 2 feedback surveys to complete')).toBeInTheDocument();
+    await env.betaSurvey.recordSurveyResponse(
+      env.uid,
+      'ai_feedback_quality',
+      { helpfulnessRating: 4 },
+      'r-001',
+      'reflection',
+    );
+    expect(await screen.findByText('You have 1 feedback survey to complete')).toBeInTheDocument();
+    expect(within(screen.getByTestId('reflection-card-r-001')).getByText('Survey complete')).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('reflection-card-r-002')).getByRole('button', { name: 'Rate This Feedback' }),
+    ).toBeInTheDocument();
   });
 });

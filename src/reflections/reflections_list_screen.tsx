@@ -35,14 +35,14 @@ import { useService } from '../core/registry/registry_context';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { DraftService } from '../core/services/draft_service';
-import { appNavigatorKey, showSnackBar, useMounted, useNavigator } from '../core/ui';
+import { appNavigatorKey, showSnackBar, useMounted, useNavigator, useSingleFlight } from '../core/ui';
 import { PullToRefresh } from '../core/ui/pull_to_refresh';
 import { openScreen } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
 import { AppDrawer } from '../home/app_drawer';
 import { getPlatform } from '../platform/platform';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
+import { useCompletedSurveyIds, useSurveyActions } from '../surveys/survey_openers';
 import type { Reflection } from './reflection';
 import { ReflectionCard } from './reflection_card';
 import { ReflectionRepository, type GroupedReflections } from './reflection_repository';
@@ -291,7 +291,19 @@ export function ReflectionsListScreen() {
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<ReflectionFilter>('all');
   const [refreshCounter, setRefreshCounter] = useState(0);
-  const [completedSurveyIds, setCompletedSurveyIds] = useState<ReadonlySet<string>>(() => new Set());
+  // Either per-feedback survey counts as done, as on the details screen.
+  const [completedSurveyIds, markSurveyDone] = useCompletedSurveyIds(betaSurvey, userId);
+  // One opener at a time: a second tap while a read or a dialog of the first is under way does nothing.
+  const flight = useSingleFlight();
+  const surveys = useSurveyActions(
+    'reflection',
+    { uid: () => auth.currentUser?.uid, betaProgress, drafts, betaSurvey, isMounted },
+    (id) => {
+      setRefreshCounter((n) => n + 1);
+      markSurveyDone(id);
+    },
+    flight,
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [streamAttempt, setStreamAttempt] = useState(0);
@@ -304,13 +316,6 @@ export function ReflectionsListScreen() {
 
   useEffect(() => {
     AnalyticsService.trackScreenView('reflections_list', { architecture: 'repository' });
-    const uid = auth.currentUser?.uid;
-    if (uid) {
-      // Either per-feedback survey counts as done, as on the details screen.
-      void betaSurvey.getCompletedSurveyContextIds(uid).then((ids) => {
-        if (isMounted()) setCompletedSurveyIds(ids);
-      });
-    }
     // Started with the screen rather than after its first frame: the embedded backend reads on this
     // thread, so the grouped read of every reflection would hold the frame, and the first page, back.
     pager.start();
@@ -319,7 +324,7 @@ export function ReflectionsListScreen() {
     return () => {
       pager.stop();
     };
-  }, [auth, betaSurvey, pager, isMounted]);
+  }, [pager]);
 
   useEffect(() => {
     if (grouped.status !== 'ready') return;
@@ -335,6 +340,8 @@ export function ReflectionsListScreen() {
     void openScreen('reflectionEditor', {}, { name: 'ReflectionCreationScreen' });
   }, []);
 
+  const { run } = flight;
+  const { rateFeedback, viewSurvey } = surveys;
   const actions = useMemo<CardActions>(() => {
     const trackReflection = (event: string, reflection: Reflection, extra: Record<string, unknown> = {}) =>
       AnalyticsService.trackEvent(event, {
@@ -414,36 +421,18 @@ export function ReflectionsListScreen() {
         );
       },
       confirmArchiveToggle(reflection) {
-        void appNavigatorKey
-          .showDialog<boolean>(() => <ArchiveConfirmDialog reflection={reflection} />, {
-            name: 'ArchiveConfirmDialog',
-          })
-          .then((confirmed) => {
-            if (confirmed === true) return toggleArchive(reflection);
-          });
+        void run(async () => {
+          const confirmed = await appNavigatorKey.showDialog<boolean>(
+            () => <ArchiveConfirmDialog reflection={reflection} />,
+            { name: 'ArchiveConfirmDialog' },
+          );
+          if (confirmed === true) await toggleArchive(reflection);
+        });
       },
-      rateFeedback(id) {
-        void (async () => {
-          const uid = auth.currentUser?.uid;
-          if (!uid) return;
-          const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'reflection', id, isMounted);
-          if (useTechnical === null) return;
-          const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'reflection', id);
-          if (result === true && isMounted()) {
-            setRefreshCounter((n) => n + 1);
-            setCompletedSurveyIds((ids) => new Set([...ids, id]));
-          }
-        })();
-      },
-      viewSurvey(id) {
-        void (async () => {
-          const uid = auth.currentUser?.uid;
-          if (!uid || !isMounted()) return;
-          await viewStoredSurvey(betaSurvey, uid, id, 'reflection', isMounted);
-        })();
-      },
+      rateFeedback: (id) => void rateFeedback(id),
+      viewSurvey: (id) => void viewSurvey(id),
     };
-  }, [auth, betaProgress, betaSurvey, drafts, repository, isMounted]);
+  }, [repository, isMounted, run, rateFeedback, viewSurvey]);
 
   const loadFirstPages = useCallback(async () => {
     if (!latest.current.paging) return;

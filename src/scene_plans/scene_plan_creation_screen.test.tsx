@@ -75,7 +75,19 @@ async function setup() {
     const text = store.getString(draftKey(planId));
     return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
   };
-  return { backend, uid, repository, drafts, reportHighSeverity, seedPlan, open, storedPlans, storedDraft, draftKey };
+  return {
+    backend,
+    platform,
+    uid,
+    repository,
+    drafts,
+    reportHighSeverity,
+    seedPlan,
+    open,
+    storedPlans,
+    storedDraft,
+    draftKey,
+  };
 }
 
 const field = (name: string | RegExp) => screen.getByRole('textbox', { name });
@@ -121,6 +133,23 @@ describe('ScenePlanCreationScreen saving', () => {
     expect(appNavigatorKey.currentState?.routes).toHaveLength(1);
     expect((await s.storedPlans()).map((p) => p.sceneTitle)).toEqual(['  ']);
     expect(await s.storedDraft()).toBeNull();
+  });
+
+  it('a save that ends under "Return to My Scene Plans" closes the editor and leaves that list on top', async () => {
+    const s = await setup();
+    const user = s.open();
+    await user.type(field(/Scene Title/), 'Slow night');
+    // The duplicate-title check is slow, as it is against a hosted server.
+    const check = s.platform.controls.faults.add({ operation: 'query', path: 'scene_plans', manual: true });
+    await save(user);
+    await waitFor(() => expect(check.waiting).toBe(1));
+    await user.click(screen.getByRole('button', { name: 'Return to My Scene Plans' }));
+    const covering = appNavigatorKey.currentState!.currentRoute;
+
+    check.release();
+    expect(await screen.findByText('Scene plan created successfully')).toBeInTheDocument();
+    await waitFor(() => expect(appNavigatorKey.currentState?.routes).toEqual([covering]));
+    expect((await s.storedPlans()).map((p) => p.sceneTitle)).toEqual(['Slow night']);
   });
 
   it("shows a duplicate title's own message and stays in the editor", async () => {

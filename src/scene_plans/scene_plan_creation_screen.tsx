@@ -19,10 +19,10 @@ import { ErrorReportingService } from '../core/services/error_reporting_service'
 import {
   addPostFrameCallback,
   createPageRoute,
-  showDialog,
   showSnackBar,
   useMounted,
   useNavigator,
+  useOwnRoute,
   type AppRoute,
 } from '../core/ui';
 import type { ScenePlan } from './scene_plan';
@@ -212,6 +212,7 @@ export function ScenePlanCreationScreen({ plan = null }: ScenePlanCreationScreen
   const auth = useService(AuthService);
   const errorReporting = useService(ErrorReportingService);
   const navigator = useNavigator();
+  const ownRoute = useOwnRoute();
   const isShown = useMounted();
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const [controller] = useState(
@@ -254,7 +255,9 @@ export function ScenePlanCreationScreen({ plan = null }: ScenePlanCreationScreen
           outcome.isEdit ? SCENE_PLAN_VERSION_CREATED_MESSAGE : SCENE_PLAN_CREATED_MESSAGE,
           AppColors.successGreen,
         );
-        void navigator.pushReplacement(scenePlansListRoute());
+        // In its own place: a list the user opened over the editor meanwhile is already where they are.
+        if (ownRoute.isCovered()) ownRoute.close();
+        else void ownRoute.replaceWith(scenePlansListRoute());
         return;
     }
   };
@@ -265,9 +268,10 @@ export function ScenePlanCreationScreen({ plan = null }: ScenePlanCreationScreen
   };
 
   const showDiscardDraftDialog = async () => {
-    const confirmed = await showDialog<boolean>(() => <DiscardDraftDialog isEditing={controller.isEditing} />, {
-      name: 'DiscardDraftDialog',
-    });
+    const confirmed = await ownRoute.showDialog<boolean>(
+      () => <DiscardDraftDialog isEditing={controller.isEditing} />,
+      { name: 'DiscardDraftDialog' },
+    );
     if (confirmed !== true || !isShown()) return;
     const outcome = await controller.discardDraft();
     if (!isShown()) return;

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { DraftService } from '../core/services/draft_service';
-import { createPageRoute } from '../core/ui';
+import { createPageRoute, type NavigatorApi } from '../core/ui';
 import { registerScreens } from '../core/ui/screen_table';
 import { DatabaseError, Timestamp } from '../platform/database';
 import { setPlatform } from '../platform/platform';
@@ -26,9 +26,13 @@ registerScreens({
 
 const FEEDBACK = { aiFeedbackSummary: 'A careful plan.', aiFeedbackFull: 'All of it, at length.' };
 
-async function setUp(fields: Partial<ScenePlanInit> = {}, options: { auto?: boolean } = {}) {
+async function setUp(
+  fields: Partial<ScenePlanInit> = {},
+  options: { auto?: boolean; before?: (env: FeedbackTestEnv, plan: ScenePlan) => Promise<void> } = {},
+) {
   const env = await feedbackTestEnv();
   const plan = await env.seedPlan(fields);
+  await options.before?.(env, plan);
   const view = env.mount(() => <div>Home</div>);
   const route = createPageRoute(
     () => <ScenePlanDetailsScreen plan={plan} autoTriggerFeedback={options.auto ?? false} />,
@@ -41,6 +45,7 @@ async function setUp(fields: Partial<ScenePlanInit> = {}, options: { auto?: bool
 }
 
 const openMenu = () => userEvent.click(screen.getByRole('button', { name: 'Scene plan actions' }));
+const dialogRoutes = (navigator: NavigatorApi) => navigator.routes.filter((r) => r.kind === 'dialog').length;
 const dialog = () => screen.getByRole('dialog');
 
 async function storeSurveyResponse(env: FeedbackTestEnv, planId: string, surveyType: string) {
@@ -156,6 +161,8 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
     const env = await feedbackTestEnv();
     const plan = await env.seedPlan();
     const hold = env.platform.controls.faults.add({ operation: 'call', path: 'generateOpenAIFeedback', manual: true });
+    // Counted where the button asks, before the repository would refuse a second request.
+    const presses = vi.spyOn(env.repository, 'generateFeedback');
     const view = env.mount(() => <div>Home</div>);
     act(
       () =>
@@ -164,7 +171,7 @@ describe('ScenePlanDetailsScreen: the feedback request', () => {
     await waitFor(() => expect(hold.waiting).toBe(1));
     expect(screen.getByRole('button', { name: 'Generating...' })).toBeDisabled();
     await new Promise((r) => setTimeout(r, 300));
-    expect(hold.hits).toBe(1);
+    expect(presses).toHaveBeenCalledTimes(1);
     hold.release();
     expect(await screen.findByText('Feedback generated successfully!')).toBeInTheDocument();
   });
@@ -222,8 +229,11 @@ describe('ScenePlanDetailsScreen: the survey state', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Rate This Feedback' }));
     await screen.findByRole('dialog');
     await storeSurveyResponse(s.env, s.plan.id, 'ai_feedback_quality');
+    const checks = vi.spyOn(s.env.betaSurvey, 'hasSurvey');
     act(() => s.navigator().pop());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Any check the closing started has answered before the screen is looked at.
+    await act(() => Promise.all(checks.mock.results.map((r) => r.value as Promise<boolean>)));
     expect(screen.getByRole('button', { name: 'Rate This Feedback' })).toBeInTheDocument();
   });
 
@@ -264,6 +274,38 @@ describe('ScenePlanDetailsScreen: the survey state', () => {
     await s.env.backend.operator.delete(`beta_micro_surveys/ai_feedback_quality-${s.plan.id}`);
     await userEvent.click(screen.getByRole('button', { name: 'View Survey' }));
     expect(await screen.findByText('Survey not found')).toBeInTheDocument();
+  });
+});
+
+describe('ScenePlanDetailsScreen: a second tap during the read opens nothing more', () => {
+  it.each([
+    ['"Rate This Feedback"', false, 'get', 'beta_testers/'],
+    ['"View Survey"', true, 'query', 'beta_micro_surveys'],
+  ])('%s', async (_case, surveyed, operation, path) => {
+    const s = await setUp(FEEDBACK, {
+      before: async (env, plan) => {
+        if (surveyed) await storeSurveyResponse(env, plan.id, 'ai_feedback_quality');
+      },
+    });
+    const button = await screen.findByRole('button', { name: surveyed ? 'View Survey' : 'Rate This Feedback' });
+    const read = s.env.platform.controls.faults.add({ operation, path, manual: true });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await waitFor(() => expect(read.waiting).toBeGreaterThan(0));
+    read.remove();
+    await screen.findByRole('dialog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialogRoutes(s.navigator())).toBe(1);
+  });
+
+  it('"Edit (Locked)" tapped twice shows one lock dialog', async () => {
+    const s = await setUp(FEEDBACK);
+    await openMenu();
+    const entry = screen.getByRole('menuitem', { name: 'Edit (Locked)' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await screen.findByRole('dialog');
+    expect(dialogRoutes(s.navigator())).toBe(1);
   });
 });
 
@@ -313,18 +355,58 @@ describe('ScenePlanDetailsScreen: edit and archive', () => {
     expect((await s.env.backend.operator.get(`scene_plans/${s.plan.id}`))?.isArchived).toBe(true);
   });
 
-  it('a failed unarchive keeps the screen open with the error', async () => {
-    const s = await setUp({ isArchived: true });
+  it.each([
+    ['archive', false, 'Archive', /^Error archiving scene plan: /],
+    ['unarchive', true, 'Unarchive', /^Error unarchiving scene plan: /],
+  ])('a failed %s keeps the plan as it was and the screen open with the error', async (_c, archived, action, error) => {
+    const s = await setUp({ isArchived: archived });
     s.env.platform.controls.faults.add({
       operation: 'update',
       path: `scene_plans/${s.plan.id}`,
       error: () => new DatabaseError('unavailable', 'The service is currently unavailable.'),
     });
     await openMenu();
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Unarchive' }));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Unarchive' }));
-    expect(await screen.findByText(/^Error unarchiving scene plan: /)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('menuitem', { name: action }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: action }));
+    expect(await screen.findByText(error)).toBeInTheDocument();
     expect(s.route.isActive).toBe(true);
+    expect((await s.env.backend.operator.get(`scene_plans/${s.plan.id}`))?.isArchived).toBe(archived);
+    expect(s.details().getByRole('heading', { name: s.plan.sceneTitle })).toBeInTheDocument();
+  });
+
+  it('a second tap on "Archive" opens no second dialog; confirming archives once and closes the screen', async () => {
+    const s = await setUp();
+    const writes = s.env.platform.controls.faults.add({ operation: 'update', path: `scene_plans/${s.plan.id}` });
+    await openMenu();
+    const entry = screen.getByRole('menuitem', { name: 'Archive' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    const confirm = within(await screen.findByRole('dialog'));
+    expect(dialogRoutes(s.navigator())).toBe(1);
+    await userEvent.click(confirm.getByRole('button', { name: 'Archive' }));
+    await waitFor(() => expect(s.route.isActive).toBe(false));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(writes.hits).toBe(1);
+  });
+
+  it('an archive that ends under "Return to My Scene Plans" closes this screen and leaves the list on top', async () => {
+    const s = await setUp();
+    const write = s.env.platform.controls.faults.add({
+      operation: 'update',
+      path: `scene_plans/${s.plan.id}`,
+      manual: true,
+    });
+    await openMenu();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Archive' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Archive' }));
+    await waitFor(() => expect(write.waiting).toBe(1));
+    await userEvent.click(s.details().getByRole('button', { name: 'Return to My Scene Plans' }));
+    expect(await screen.findByText('The scene plans list')).toBeInTheDocument();
+
+    write.release();
+    expect(await screen.findByText('Scene plan archived')).toBeInTheDocument();
+    await waitFor(() => expect(s.route.isActive).toBe(false));
+    expect(s.navigator().routes.map((r) => r.name)).toEqual(['/', 'ScenePlansListScreen']);
   });
 });
 

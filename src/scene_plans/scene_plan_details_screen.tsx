@@ -2,7 +2,7 @@
  * One scene plan, read-only, following its document while open: copy it as text, edit, archive, ask the
  * Feedback Assistant about it and read the result, and answer or read the post-feedback survey.
  */
-import { Fragment, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -36,10 +36,11 @@ import { DraftService } from '../core/services/draft_service';
 import {
   addPostFrameCallback,
   appNavigatorKey,
-  RouteContext,
   showSnackBar,
   useMounted,
   useNavigator,
+  useOwnRoute,
+  useSingleFlight,
 } from '../core/ui';
 import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen } from '../core/ui/screen_table';
@@ -47,7 +48,7 @@ import { AppColors } from '../core/ui/theme';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
 import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
-import { useFeedbackSurveys } from '../surveys/survey_openers';
+import { useFeedbackSurveys, useSurveyCompleted } from '../surveys/survey_openers';
 import type { ScenePlan } from './scene_plan';
 import { copyAllToClipboard } from './scene_plan_copy_text';
 import { ScenePlanRepository } from './scene_plan_repository';
@@ -223,31 +224,6 @@ function LockedBanner() {
 
 const cardSx = { p: 2, borderRadius: '12px', backgroundColor: AppColors.white } as const;
 
-/** Whether the post-feedback survey of the plan was answered, asked anew for each refresh count. */
-function useSurveyCompleted(plan: ScenePlan, refreshCount: number): boolean {
-  const betaSurvey = useService(BetaSurveyService);
-  const auth = useService(AuthService);
-  const checkKey = plan.hasFeedback ? `survey_${plan.id}_${refreshCount}` : null;
-  const [answer, setAnswer] = useState<{ key: string; completed: boolean } | null>(null);
-  useEffect(() => {
-    if (checkKey === null) return;
-    let current = true;
-    const uid = auth.currentUser?.uid;
-    const check = uid
-      ? Promise.all(SCENE_PLAN_SURVEY_TYPES.map((type) => betaSurvey.hasSurvey(uid, plan.id, 'scene_plan', type))).then(
-          (answers) => answers.some(Boolean),
-        )
-      : Promise.resolve(false);
-    void check.then((completed) => {
-      if (current) setAnswer({ key: checkKey, completed });
-    });
-    return () => {
-      current = false;
-    };
-  }, [auth, betaSurvey, checkKey, plan.id]);
-  return answer !== null && answer.key === checkKey && answer.completed;
-}
-
 export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = false }: ScenePlanDetailsScreenProps) {
   const repository = useWatchedService(ScenePlanRepository);
   const auth = useService(AuthService);
@@ -255,19 +231,24 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
   const betaProgress = useService(BetaProgressService);
   const drafts = useService(DraftService);
   const isMounted = useMounted();
-  const navigator = useNavigator();
-  const route = useContext(RouteContext)?.route ?? null;
+  const ownRoute = useOwnRoute();
+  // One opener at a time: the survey and archive actions share it.
+  const flight = useSingleFlight();
 
   const shownPlanRef = useRef(givenPlan);
   const [livePlan, setLivePlan] = useState<ScenePlan | null>(null);
-  const { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated } = useFeedbackSurveys('scene_plan', {
-    uid: () => auth.currentUser?.uid,
-    documentId: () => current().id,
-    betaProgress,
-    drafts,
-    betaSurvey,
-    isMounted,
-  });
+  const { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated } = useFeedbackSurveys(
+    'scene_plan',
+    {
+      uid: () => auth.currentUser?.uid,
+      documentId: () => current().id,
+      betaProgress,
+      drafts,
+      betaSurvey,
+      isMounted,
+    },
+    flight,
+  );
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const feedbackButtonKey = useRef<GenerateFeedbackButtonHandle | null>(null);
   const autoFeedbackStarted = useRef(false);
@@ -288,7 +269,15 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
   shownPlanRef.current = plan;
   const locked = plan.isLocked;
   const hasFeedback = plan.hasFeedback;
-  const surveyCompleted = useSurveyCompleted(plan, surveyRefreshCount);
+  const surveyCompleted = useSurveyCompleted(
+    betaSurvey,
+    auth.currentUser?.uid,
+    'scene_plan',
+    SCENE_PLAN_SURVEY_TYPES,
+    plan.id,
+    surveyRefreshCount,
+    hasFeedback,
+  );
 
   useEffect(() => {
     AnalyticsService.trackScreenView('scene_plan_details', {
@@ -300,9 +289,10 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
 
   const current = () => shownPlanRef.current;
 
+  const { run } = flight;
   const showLockedDialog = useCallback(() => {
-    void appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ScenePlanLockedDialog' });
-  }, []);
+    void run(() => appNavigatorKey.showDialog(() => <LockedDialog />, { name: 'ScenePlanLockedDialog' }));
+  }, [run]);
 
   const onEdit = () => {
     const shown = current();
@@ -319,10 +309,6 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
     }
   };
 
-  const closeScreen = () => {
-    if (route && navigator.currentRoute === route) navigator.pop();
-  };
-
   const toggleArchive = async (shown: ScenePlan) => {
     const archiving = !shown.isArchived;
     try {
@@ -334,7 +320,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
         backgroundColor: AppColors.successGreen,
         durationMs: MESSAGE_MS,
       });
-      closeScreen();
+      ownRoute.close();
     } catch (error) {
       if (!isMounted()) return;
       showSnackBar({
@@ -345,14 +331,14 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
     }
   };
 
-  const showArchiveDialog = () => {
-    const shown = current();
-    void appNavigatorKey
-      .showDialog<boolean>(() => <ArchiveDialog archived={shown.isArchived} />, { name: 'ScenePlanArchiveDialog' })
-      .then((confirmed) => {
-        if (confirmed === true) return toggleArchive(shown);
+  const showArchiveDialog = () =>
+    flight.run(async () => {
+      const shown = current();
+      const confirmed = await ownRoute.showDialog<boolean>(() => <ArchiveDialog archived={shown.isArchived} />, {
+        name: 'ScenePlanArchiveDialog',
       });
-  };
+      if (confirmed === true && isMounted()) await toggleArchive(shown);
+    });
 
   // The automatic request: look for the button every 100 ms, at most 50 times, and press it once.
   useEffect(() => {
@@ -404,7 +390,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
         <MenuItem
           onClick={() => {
             setMenuAnchor(null);
-            showArchiveDialog();
+            void showArchiveDialog();
           }}
         >
           <ListItemIcon>{plan.isArchived ? <UnarchiveOutlined /> : <ArchiveOutlined />}</ListItemIcon>

@@ -31,12 +31,12 @@ import { AppHeaderBar } from '../core/forms/app_header_bar';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { AppLogger } from '../core/services/app_logger';
 import { DraftService } from '../core/services/draft_service';
-import { addPostFrameCallback, appNavigatorKey, showSnackBar, useMounted } from '../core/ui';
+import { addPostFrameCallback, appNavigatorKey, showSnackBar, useMounted, useSingleFlight } from '../core/ui';
 import { getPlatform } from '../platform/platform';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { type ScenePlan } from './scene_plan';
 import { ScenePlanRepository, type GroupedScenePlans } from './scene_plan_repository';
-import { chooseTechnicalSurvey, postFeedbackSurveyDialogBuilder, viewStoredSurvey } from '../surveys/survey_openers';
+import { useCompletedSurveyIds, useSurveyActions } from '../surveys/survey_openers';
 import { ArchiveConfirmDialog, openScenePlanDetails, openScenePlanEditor } from './scene_plans_list_openers';
 import { Centered, ScenePlansTabList, usePagerTabs, type CardActions } from './scene_plans_list_tab';
 import { ScenePlansPager } from './scene_plans_pager';
@@ -88,8 +88,20 @@ export function ScenePlansListScreen() {
 
   const [tabIndex, setTabIndex] = useState(0);
   const [searchText, setSearchText] = useState('');
-  const [completedSurveyIds, setCompletedSurveyIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [completedSurveyIds, markSurveyDone] = useCompletedSurveyIds(betaSurvey, userId);
   const [cardGeneration, setCardGeneration] = useState(0);
+  // One opener at a time: a second tap while a read or a dialog of the first is under way does nothing.
+  const flight = useSingleFlight();
+  const { rateFeedback, viewSurvey } = useSurveyActions(
+    'scene_plan',
+    { uid: () => auth.currentUser?.uid, betaProgress, drafts, betaSurvey, isMounted },
+    (planId) => {
+      setCardGeneration((g) => g + 1);
+      markSurveyDone(planId);
+    },
+    flight,
+  );
+  const { run } = flight;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const grouped = useGroupedPlans(repository, userId);
@@ -100,12 +112,6 @@ export function ScenePlansListScreen() {
 
   useEffect(() => {
     AnalyticsService.trackScreenView('scene_plans_list', { architecture: 'repository' });
-    const uid = auth.currentUser?.uid;
-    if (uid) {
-      void betaSurvey.getCompletedSurveyContextIds(uid).then((ids) => {
-        if (isMounted()) setCompletedSurveyIds(ids);
-      });
-    }
     pager.start();
     const cancelFrame = addPostFrameCallback(() => {
       void pager.loadInitialPage(false);
@@ -115,7 +121,7 @@ export function ScenePlansListScreen() {
       cancelFrame();
       pager.stop();
     };
-  }, [auth, betaSurvey, pager, isMounted]);
+  }, [pager]);
 
   const createPlan = useCallback(async () => {
     await openScenePlanEditor(null);
@@ -178,11 +184,12 @@ export function ScenePlansListScreen() {
         void openScenePlanEditor(plan);
       },
       confirmArchiveToggle(plan) {
-        void appNavigatorKey
-          .showDialog<boolean>(() => <ArchiveConfirmDialog plan={plan} />, { name: 'ArchiveConfirmDialog' })
-          .then((confirmed) => {
-            if (confirmed === true) return toggleArchive(plan);
+        void run(async () => {
+          const confirmed = await appNavigatorKey.showDialog<boolean>(() => <ArchiveConfirmDialog plan={plan} />, {
+            name: 'ArchiveConfirmDialog',
           });
+          if (confirmed === true) await toggleArchive(plan);
+        });
       },
       async requestFeedback(plan) {
         AnalyticsService.trackEvent('scene_plan_ai_feedback_requested', {
@@ -192,28 +199,10 @@ export function ScenePlansListScreen() {
         });
         void openScenePlanDetails(plan, true);
       },
-      rateFeedback(planId) {
-        void (async () => {
-          const uid = auth.currentUser?.uid;
-          if (!uid) return;
-          const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, uid, 'scene_plan', planId, isMounted);
-          if (useTechnical === null) return;
-          const result = await postFeedbackSurveyDialogBuilder(useTechnical, 'scene_plan', planId);
-          if (result === true && isMounted()) {
-            setCardGeneration((g) => g + 1);
-            setCompletedSurveyIds((ids) => new Set([...ids, planId]));
-          }
-        })();
-      },
-      viewSurvey(planId) {
-        void (async () => {
-          const uid = auth.currentUser?.uid;
-          if (!uid || !isMounted()) return;
-          await viewStoredSurvey(betaSurvey, uid, planId, 'scene_plan', isMounted);
-        })();
-      },
+      rateFeedback: (planId) => void rateFeedback(planId),
+      viewSurvey: (planId) => void viewSurvey(planId),
     };
-  }, [auth, betaProgress, betaSurvey, drafts, repository, isMounted]);
+  }, [repository, isMounted, run, rateFeedback, viewSurvey]);
 
   const refresh = useCallback(async () => {
     if (latest.current.searching) return;

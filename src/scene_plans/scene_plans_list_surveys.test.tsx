@@ -1,6 +1,6 @@
 import { authServiceEntry } from '../app/service_table';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
@@ -9,7 +9,7 @@ import { ServiceRegistryProvider } from '../core/registry/registry_context';
 import { entry, ServiceRegistry } from '../core/registry/service_registry';
 import { AnalyticsService } from '../core/services/analytics_service';
 import { DraftService } from '../core/services/draft_service';
-import { Navigator, ScaffoldMessenger } from '../core/ui';
+import { appNavigatorKey, Navigator, ScaffoldMessenger } from '../core/ui';
 import { buildAppTheme } from '../core/ui/theme';
 import type { FeedbackService } from '../feedback/feedback_service';
 import { Timestamp } from '../platform/database';
@@ -95,7 +95,7 @@ async function setUp(
     </StrictMode>,
   );
   await screen.findByTestId('scene-plan-card-p1');
-  return { backend, uid, drafts };
+  return { backend, platform, uid, drafts, registry };
 }
 
 const card = (id: string) => screen.getByTestId(`scene-plan-card-${id}`);
@@ -209,5 +209,50 @@ describe('the scene plans list opens the per-feedback surveys', () => {
 
     await user.click(within(card('p2')).getByRole('button', { name: 'View Survey' }));
     expect(await screen.findByText('Survey not found')).toBeInTheDocument();
+  });
+});
+
+describe('the scene plans list: one tap opens one thing, and surveys answered elsewhere show', () => {
+  const dialogRoutes = () => appNavigatorKey.currentState!.routes.filter((r) => r.kind === 'dialog').length;
+  const storedResponse = async (backend: EmbeddedBackend, uid: string) => {
+    await backend.operator.set('beta_micro_surveys/q1', {
+      userId: uid,
+      surveyType: 'ai_feedback_quality',
+      responseData: { helpfulnessRating: 4 },
+      contextDocumentId: 'p1',
+      contextDocumentType: 'scene_plan',
+      timestamp: Timestamp.now(),
+    });
+  };
+
+  it.each([
+    ['"Rate This Feedback"', 'Rate This Feedback', { operation: 'get', path: 'beta_testers/' }],
+    ['"View Survey"', 'View Survey', { operation: 'query', path: 'beta_micro_surveys' }],
+    ['"Archive"', 'Archive', null],
+  ])('%s tapped twice opens one dialog', async (_case, name, wait) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const env = await setUp({ tester_type: 'consumer' }, name === 'View Survey' ? storedResponse : undefined);
+    const button = await within(card('p1')).findByRole('button', { name });
+    const read = wait && env.platform.controls.faults.add({ ...wait, manual: true });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    if (read) {
+      await waitFor(() => expect(read.waiting).toBeGreaterThan(0));
+      read.remove();
+    }
+    await screen.findByRole('dialog');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialogRoutes()).toBe(1);
+  });
+
+  it('a survey recorded on a screen above marks the card and lowers the reminder', async () => {
+    const env = await setUp({ tester_type: 'consumer' });
+    expect(await screen.findByText('You have 2 feedback surveys to complete')).toBeInTheDocument();
+    await env.registry
+      .get(BetaSurveyService)
+      .recordSurveyResponse(env.uid, 'ai_feedback_quality', { helpfulnessRating: 4 }, 'p1', 'scene_plan');
+    expect(await screen.findByText('You have 1 feedback survey to complete')).toBeInTheDocument();
+    expect(within(card('p1')).getByText('Survey complete')).toBeInTheDocument();
+    expect(within(card('p2')).getByRole('button', { name: 'Rate This Feedback' })).toBeInTheDocument();
   });
 });

@@ -14,7 +14,7 @@ import { useRegistry } from '../core/registry/registry_context';
 import { DraftService } from '../core/services/draft_service';
 import type { ChangeNotifier } from '../core/ui/change_notifier';
 import { useMounted } from '../core/ui/mounted';
-import { useNavigator, useRoute } from '../core/ui/route_context';
+import { useOwnRoute } from '../core/ui/own_route';
 import { showSnackBar } from '../core/ui/snack_bar_host';
 import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
@@ -50,13 +50,9 @@ export interface SurveyDialogRoute {
 }
 
 export function useSurveyDialogRoute(): SurveyDialogRoute {
-  const navigator = useNavigator();
-  const route = useRoute();
+  const ownRoute = useOwnRoute();
   const isShown = useMounted();
-  return {
-    isShown,
-    close: (result?: boolean) => navigator.removeRoute(route, result),
-  };
+  return { isShown, close: (result?: boolean) => ownRoute.close(result) };
 }
 
 /** Shows a 4-second message in the app's snack bar, when one is mounted. */

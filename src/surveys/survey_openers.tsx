@@ -3,7 +3,8 @@
  * per-feedback survey (technical or short) and the read-only view of a stored response, and the details
  * screens' actions that open them. Each dialog's code loads on first use.
  */
-import { Suspense, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useSingleFlight, type SingleFlight } from '../core/ui/single_flight';
 import { lazyWithRetry } from '../core/ui/lazy_retry';
 import { appNavigatorKey } from '../core/ui/navigator_key';
 import type { BetaFeedbackSurveyDialogProps } from './beta_feedback_survey_dialog';
@@ -111,8 +112,155 @@ export const TRANSITION_NOTICE =
 const MESSAGE_MS = 4000;
 const TRANSITION_MS = 8000;
 
+export type SurveyDocumentType = 'scene_plan' | 'reflection';
+
+export interface SurveyActionContext {
+  uid: () => string | undefined;
+  betaProgress: Pick<BetaProgressService, 'getBetaUser'>;
+  drafts: Pick<DraftService, 'hasTechnicalSurveyDraft'>;
+  betaSurvey: Pick<BetaSurveyService, 'getSurvey'>;
+  isMounted: () => boolean;
+}
+
+/** A screen's survey actions on its documents' feedback; one runs at a time, dialog included. */
+export interface SurveyActions {
+  /** "Rate This Feedback": the technical or the short survey for the document. */
+  rateFeedback(documentId: string): Promise<void>;
+  /** "View Survey": the document's stored response. */
+  viewSurvey(documentId: string): Promise<void>;
+  /** The survey a feedback run asked for, then its transition notice when due. */
+  promptSurvey(documentId: string, surveyType: string, showTransition: boolean): Promise<void>;
+}
+
+/**
+ * The survey actions of a list or a details screen. A tap while another of them is still reading or
+ * showing its dialog does nothing, so one draft key never has two dialogs. `onStored` hears of every
+ * dialog that stored its answers.
+ */
+export function useSurveyActions(
+  documentType: SurveyDocumentType,
+  context: SurveyActionContext,
+  onStored: (documentId: string) => void,
+  /** The screen's own guard, when its other openers share it. */
+  flight?: SingleFlight,
+): SurveyActions {
+  const latest = useRef({ context, onStored });
+  latest.current = { context, onStored };
+  const ownFlight = useSingleFlight();
+  const { run } = flight ?? ownFlight;
+  return useMemo(() => {
+    const openDialog = async (useTechnical: boolean, id: string) => {
+      const result = await postFeedbackSurveyDialogBuilder(useTechnical, documentType, id);
+      if (result === true && latest.current.context.isMounted()) latest.current.onStored(id);
+    };
+    return {
+      rateFeedback: (id) =>
+        run(async () => {
+          const { uid, betaProgress, drafts, isMounted } = latest.current.context;
+          const user = uid();
+          if (!user || !isMounted()) return;
+          const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, user, documentType, id, isMounted);
+          if (useTechnical !== null) await openDialog(useTechnical, id);
+        }),
+      viewSurvey: (id) =>
+        run(async () => {
+          const { uid, betaSurvey, isMounted } = latest.current.context;
+          const user = uid();
+          if (!user || !isMounted()) return;
+          await viewStoredSurvey(betaSurvey, user, id, documentType, isMounted);
+        }),
+      promptSurvey: (id, surveyType, showTransition) =>
+        run(async () => {
+          const { isMounted } = latest.current.context;
+          if (!isMounted()) return;
+          await openDialog(surveyType === 'technical', id);
+          if (showTransition && isMounted()) {
+            showSnackBar({ content: TRANSITION_NOTICE, backgroundColor: AppColors.teal, durationMs: TRANSITION_MS });
+          }
+        }),
+    };
+  }, [documentType, run]);
+}
+
+type SurveyNotifier = Pick<BetaSurveyService, 'addListener' | 'removeListener'>;
+
+/** Counts up whenever the survey service records a response, and when `bump` is called. */
+function useSurveyRecordedCount(betaSurvey: SurveyNotifier): [number, () => void] {
+  const [count, setCount] = useState(0);
+  const bump = useCallback(() => setCount((n) => n + 1), []);
+  useEffect(() => {
+    betaSurvey.addListener(bump);
+    return () => betaSurvey.removeListener(bump);
+  }, [betaSurvey, bump]);
+  return [count, bump];
+}
+
+/**
+ * The ids of the user's documents with a stored survey response: read when the list opens and again
+ * whenever a response is recorded (a survey answered on a screen above the list included). A survey,
+ * once done, stays done here, so a late or failed read never brings "Rate This Feedback" back.
+ */
+export function useCompletedSurveyIds(
+  betaSurvey: Pick<BetaSurveyService, 'getCompletedSurveyContextIds'> & SurveyNotifier,
+  uid: string | null,
+): [ReadonlySet<string>, (documentId: string) => void] {
+  const [ids, setIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [recorded] = useSurveyRecordedCount(betaSurvey);
+  const add = useCallback((more: Iterable<string>) => {
+    setIds((known) => {
+      const added = [...more].filter((id) => !known.has(id));
+      return added.length === 0 ? known : new Set([...known, ...added]);
+    });
+  }, []);
+  useEffect(() => {
+    if (uid === null) return;
+    let active = true;
+    void betaSurvey.getCompletedSurveyContextIds(uid).then((found) => {
+      if (active) add(found);
+    });
+    return () => {
+      active = false;
+    };
+  }, [betaSurvey, uid, recorded, add]);
+  const markDone = useCallback((id: string) => add([id]), [add]);
+  return [ids, markDone];
+}
+
+/**
+ * Whether the document's per-feedback survey (any of `surveyTypes`) was answered: asked when shown and
+ * again whenever a response is recorded or `refreshCount` changes. A done survey stays done while asking anew.
+ */
+export function useSurveyCompleted(
+  betaSurvey: Pick<BetaSurveyService, 'hasSurvey'>,
+  uid: string | undefined,
+  documentType: SurveyDocumentType,
+  surveyTypes: readonly string[],
+  documentId: string,
+  refreshCount: number,
+  enabled: boolean,
+): boolean {
+  const [answer, setAnswer] = useState<{ id: string; completed: boolean } | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    let current = true;
+    const check = uid
+      ? Promise.all(surveyTypes.map((type) => betaSurvey.hasSurvey(uid, documentId, documentType, type))).then(
+          (answers) => answers.some(Boolean),
+        )
+      : Promise.resolve(false);
+    void check.then((completed) => {
+      if (!current) return;
+      setAnswer((last) => ({ id: documentId, completed: completed || (last?.id === documentId && last.completed) }));
+    });
+    return () => {
+      current = false;
+    };
+  }, [betaSurvey, uid, documentType, surveyTypes, documentId, refreshCount, enabled]);
+  return enabled && answer !== null && answer.id === documentId && answer.completed;
+}
+
 export interface FeedbackSurveys {
-  /** Goes up each time a survey for the document is stored, so the screen reads its state again. */
+  /** Goes up each time a survey response is recorded, so the screen reads its state again. */
   readonly surveyRefreshCount: number;
   /** "Rate This Feedback": the technical or the short survey. */
   openSurvey(): Promise<void>;
@@ -124,46 +272,16 @@ export interface FeedbackSurveys {
 
 /** A details screen's per-feedback survey actions for its document. */
 export function useFeedbackSurveys(
-  documentType: 'scene_plan' | 'reflection',
-  context: {
-    uid: () => string | undefined;
+  documentType: SurveyDocumentType,
+  context: SurveyActionContext & {
     documentId: () => string;
-    betaProgress: Pick<BetaProgressService, 'getBetaUser'>;
-    drafts: Pick<DraftService, 'hasTechnicalSurveyDraft'>;
-    betaSurvey: Pick<BetaSurveyService, 'getSurvey'>;
-    isMounted: () => boolean;
+    betaSurvey: Pick<BetaSurveyService, 'getSurvey'> & SurveyNotifier;
   },
+  flight?: SingleFlight,
 ): FeedbackSurveys {
-  const { uid, documentId, betaProgress, drafts, betaSurvey, isMounted } = context;
-  const [surveyRefreshCount, setSurveyRefreshCount] = useState(0);
-
-  const openDialog = async (useTechnical: boolean, id: string) => {
-    const result = await postFeedbackSurveyDialogBuilder(useTechnical, documentType, id);
-    if (result === true && isMounted()) setSurveyRefreshCount((n) => n + 1);
-  };
-
-  const openSurvey = async () => {
-    const user = uid();
-    if (!user || !isMounted()) return;
-    const id = documentId();
-    const useTechnical = await chooseTechnicalSurvey(betaProgress, drafts, user, documentType, id, isMounted);
-    if (useTechnical === null) return;
-    await openDialog(useTechnical, id);
-  };
-
-  const viewSurvey = async () => {
-    const user = uid();
-    if (!user || !isMounted()) return;
-    await viewStoredSurvey(betaSurvey, user, documentId(), documentType, isMounted);
-  };
-
-  const promptPostFeedbackSurvey = async (surveyType: string, showTransition: boolean) => {
-    if (!isMounted()) return;
-    await openDialog(surveyType === 'technical', documentId());
-    if (showTransition && isMounted()) {
-      showSnackBar({ content: TRANSITION_NOTICE, backgroundColor: AppColors.teal, durationMs: TRANSITION_MS });
-    }
-  };
+  const { documentId, isMounted } = context;
+  const [surveyRefreshCount, bump] = useSurveyRecordedCount(context.betaSurvey);
+  const actions = useSurveyActions(documentType, context, bump, flight);
 
   const onFeedbackGenerated = (outcome: FeedbackOutcome) => {
     if (outcome.success !== 'true' || !isMounted()) return;
@@ -174,9 +292,14 @@ export function useFeedbackSurveys(
     });
     const surveyType = outcome.surveyType ?? '';
     if (outcome.hasSurveyMetadata === 'true' && surveyType !== '') {
-      void promptPostFeedbackSurvey(surveyType, outcome.showTransitionNotification === 'true');
+      void actions.promptSurvey(documentId(), surveyType, outcome.showTransitionNotification === 'true');
     }
   };
 
-  return { surveyRefreshCount, openSurvey, viewSurvey, onFeedbackGenerated };
+  return {
+    surveyRefreshCount,
+    openSurvey: () => actions.rateFeedback(documentId()),
+    viewSurvey: () => actions.viewSurvey(documentId()),
+    onFeedbackGenerated,
+  };
 }

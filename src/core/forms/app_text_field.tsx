@@ -22,6 +22,7 @@ export interface AppTextFieldProps {
   /** Name of the underlying input, for autofill. */
   name?: string;
   autoComplete?: string;
+  disabled?: boolean;
 }
 
 interface FieldState {
@@ -45,6 +46,7 @@ export const AppTextField = memo(function AppTextField({
   onFormChange = null,
   name,
   autoComplete,
+  disabled = false,
 }: AppTextFieldProps) {
   const id = useId();
   const incomingError = errorText ?? null;
@@ -113,6 +115,7 @@ export const AppTextField = memo(function AppTextField({
         type={obscure ? 'password' : 'text'}
         name={name}
         autoComplete={autoComplete}
+        disabled={disabled}
         error={current.shownError !== null}
         inputProps={{
           autoCapitalize: 'none',

@@ -16,3 +16,5 @@ export * from './error_boundary';
 export * from './screen_table';
 export * from './lazy_retry';
 export * from './deferred_code';
+export * from './single_flight';
+export * from './own_route';

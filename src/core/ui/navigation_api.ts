@@ -37,6 +37,14 @@ export interface NavigatorApi {
   pop<R = unknown>(result?: R): void;
   /** Closes a given route, wherever it stands, with `result`; a no-op once the route is gone. */
   removeRoute<R = unknown>(route: Route, result?: R): void;
+  /** Puts `route` where `old` stands, wherever that is; nothing once `old` is gone. */
+  replaceRoute<T = unknown, R = unknown>(old: Route, route: Route<T>, result?: R): Promise<T | undefined>;
+  replaceRouteNamed<T = unknown, R = unknown>(
+    old: Route,
+    name: string,
+    args?: unknown,
+    result?: R,
+  ): Promise<T | undefined>;
   /** Pops unless the top route refuses (a pop guard); answers whether it popped. */
   maybePop<R = unknown>(result?: R): Promise<boolean>;
   popUntil(predicate: RoutePredicate): void;

@@ -188,6 +188,25 @@ describe('Navigator stack', () => {
     expect(names(nav)).toEqual(['/']);
   });
 
+  it('replaceRoute puts a route in the place of a covered one and leaves the routes above it', async () => {
+    const nav = renderNavigator();
+    act(() => void nav.pushNamed('/b'));
+    const covered = nav.currentRoute!;
+    const replacedResult = covered.popped;
+    act(() => void nav.push(page('on top', 'top')));
+
+    act(() => void nav.replaceRouteNamed(covered, '/a', undefined, 'replaced'));
+    await expect(replacedResult).resolves.toBe('replaced');
+    expect(names(nav)).toEqual(['/', '/a', 'top']);
+    expect(screen.getByText('on top')).toBeVisible();
+
+    // Gone already: nothing is pushed in its place.
+    let late!: Promise<unknown>;
+    act(() => void (late = nav.replaceRoute(covered, page('late', 'late'))));
+    await expect(late).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/', '/a', 'top']);
+  });
+
   it('keeps pages below the top mounted, hidden and inert, with their state', async () => {
     const user = userEvent.setup();
     const nav = renderNavigator();

@@ -148,6 +148,29 @@ export class NavigatorState extends ChangeNotifier implements NavigatorApi {
     removed.complete(result);
   }
 
+  /**
+   * Puts `route` where `old` stands and completes `old` with `result`; a route above it stays. Once
+   * `old` is gone nothing is pushed, and the answer is undefined.
+   */
+  replaceRoute<T = unknown, R = unknown>(old: Route, route: Route<T>, result?: R): Promise<T | undefined> {
+    const index = this.stack.indexOf(old as AppRoute);
+    if (index < 0) return Promise.resolve(undefined);
+    const r = this.adopt(route);
+    const [replaced] = this.stack.splice(index, 1, r);
+    this.changed();
+    replaced.complete(result);
+    return r.popped;
+  }
+
+  replaceRouteNamed<T = unknown, R = unknown>(
+    old: Route,
+    name: string,
+    args?: unknown,
+    result?: R,
+  ): Promise<T | undefined> {
+    return this.withNamed(name, args, (route) => this.replaceRoute<T, R>(old, route, result));
+  }
+
   maybePop<R = unknown>(result?: R): Promise<boolean> {
     return Promise.resolve(this.tryPop(result));
   }
