@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FeedbackResultPanel, formatGeneratedAt, type FeedbackResultPanelProps } from './feedback_result_panel';
 
@@ -36,6 +36,14 @@ describe('FeedbackResultPanel', () => {
     const { container } = renderPanel(props);
     expect(texts()).toEqual(expected);
     if (!expected.heading) expect(container).toBeEmptyDOMElement();
+  });
+
+  it('is a light grey card whose app icon is tinted teal', () => {
+    renderPanel({ summary: 'Short' });
+    const panel = screen.getByRole('region', { name: 'Feedback Assistant' });
+    expect(getComputedStyle(panel).backgroundColor).toBe('rgb(245, 245, 245)');
+    const icon = within(panel).getByTestId('tinted-app-icon');
+    expect(getComputedStyle(icon).backgroundColor).toBe('rgb(0, 165, 165)');
   });
 
   it('shows the full text only while toggled open', async () => {

@@ -11,7 +11,7 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { APP_ICON_SRC } from '../core/ui/app_images';
+import { TintedAppIcon } from '../core/ui/app_icon';
 import { AppColors } from '../core/ui/theme';
 
 export interface FeedbackResultPanelProps {
@@ -81,13 +81,12 @@ export function FeedbackResultPanel({
         mb: 2,
         p: 2,
         borderRadius: '8px',
-        backgroundColor: AppColors.white,
+        backgroundColor: AppColors.grey100,
         border: `1px solid ${alpha(AppColors.teal, 0.3)}`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {/* The icon is drawn in the accent colour already; a flat tint would hide its mark. */}
-        <Box component="img" src={APP_ICON_SRC} alt="" aria-hidden sx={{ width: 24, height: 24, flexShrink: 0 }} />
+        <TintedAppIcon size={24} color={AppColors.teal} />
         <Typography component="h2" sx={{ fontWeight: 700, color: AppColors.teal, fontSize: 18 }}>
           Feedback Assistant
         </Typography>

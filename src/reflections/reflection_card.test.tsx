@@ -78,6 +78,15 @@ describe('ReflectionCard: the look', () => {
   });
 
   it.each([
+    ['active', false, 'rgb(0, 165, 165)'],
+    ['archived', true, 'rgb(117, 117, 117)'],
+  ])('%s: the "Feedback available" icon is tinted in the card\'s colour', (_case, isArchived, colour) => {
+    renderCard({ reflection: reflection({ ...FEEDBACK, isArchived }), isArchived });
+    const row = screen.getByText('Feedback available').parentElement!;
+    expect(getComputedStyle(within(row).getByTestId('tinted-app-icon')).backgroundColor).toBe(colour);
+  });
+
+  it.each([
     ['a date', { sceneDate: new Date(2026, 2, 7) }, 'Mar 7, 2026'],
     ['partners only', { scenePartnerNames: ['Sam', 'Alex'] }, 'Sam, Alex'],
     ['no date and no partners', {}, null],

@@ -21,7 +21,8 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
 import { errorText } from '../core/errors';
 import { showSnackBar, useMounted } from '../core/ui';
-import { APP_ICON_SRC } from '../core/ui/app_images';
+import { AppIcon, TintedAppIcon } from '../core/ui/app_icon';
+import { buildTagChip } from '../core/ui/tag_chip';
 import { AppColors } from '../core/ui/theme';
 import type { Reflection } from './reflection';
 
@@ -56,28 +57,6 @@ export function ratingColor(rating: number): string {
   return '#4CAF50';
 }
 
-/** A small rounded chip: 12 px text, 8 px left and right, 4 px above and below, radius 12. */
-export function buildTagChip(text: string, backgroundColor: string, textColor: string, key?: string): ReactNode {
-  return (
-    <Box
-      component="span"
-      key={key}
-      sx={{
-        display: 'inline-block',
-        fontSize: 12,
-        lineHeight: 1.4,
-        px: '8px',
-        py: '4px',
-        borderRadius: '12px',
-        backgroundColor,
-        color: textColor,
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
-
 export interface ReflectionCardProps {
   reflection: Reflection;
   onTap: () => void;
@@ -95,18 +74,6 @@ const inFlightFeedbackIds = new Set<string>();
 
 function stop(event: MouseEvent) {
   event.stopPropagation();
-}
-
-function AppIcon({ size, tinted }: { size: number; tinted: boolean }) {
-  return (
-    <Box
-      component="img"
-      src={APP_ICON_SRC}
-      alt=""
-      aria-hidden
-      sx={{ width: size, height: size, flexShrink: 0, filter: tinted ? undefined : 'grayscale(1) opacity(0.6)' }}
-    />
-  );
 }
 
 function InfoItem({ icon, text, archived }: { icon: ReactNode; text: string; archived: boolean }) {
@@ -279,7 +246,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
 
         {hasFeedback && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5 }}>
-            <AppIcon size={16} tinted={!isArchived} />
+            <TintedAppIcon size={16} color={primary} />
             <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: primary }}>Feedback available</Typography>
           </Box>
         )}
@@ -308,7 +275,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
                 requesting ? (
                   <CircularProgress size={20} thickness={4} sx={{ color: AppColors.teal }} />
                 ) : (
-                  <AppIcon size={20} tinted />
+                  <AppIcon size={20} />
                 )
               }
               onClick={(e) => {

@@ -135,7 +135,34 @@ describe('ScenePlanCard', () => {
     renderCard();
     expect(screen.queryByTestId('CalendarTodayIcon')).toBeNull();
     expect(screen.queryByTestId('PeopleIcon')).toBeNull();
-    expect(document.querySelector('.MuiChip-root')).toBeNull();
+    expect(screen.queryByTestId('scene-chips')).toBeNull();
+  });
+
+  it.each([
+    ['active', false, { type: 'rgb(0, 165, 165)', tone: 'rgb(196, 71, 42)', icon: 'rgb(0, 165, 165)' }],
+    ['archived', true, { type: 'rgb(117, 117, 117)', tone: 'rgb(117, 117, 117)', icon: 'rgb(158, 158, 158)' }],
+  ])('%s: type and tone chips are the shared tag chips; the feedback icon is tinted', (_case, isArchived, colours) => {
+    renderCard({
+      plan: plan({ ...withFeedback, sceneType: ['Rope'], sceneTone: ['Playful'], isArchived }),
+      isArchived,
+    });
+    const look = (text: string) => {
+      const style = getComputedStyle(screen.getByText(text));
+      return {
+        font: style.fontSize,
+        padding: [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft].join(' '),
+        radius: style.borderRadius,
+        text: style.color,
+        background: style.backgroundColor,
+      };
+    };
+    const shape = { font: '12px', padding: '4px 8px 4px 8px', radius: '12px' };
+    expect([look('Rope'), look('Playful')]).toEqual([
+      { ...shape, text: colours.type, background: 'rgba(0, 165, 165, 0.12)' },
+      { ...shape, text: colours.tone, background: 'rgba(241, 112, 79, 0.12)' },
+    ]);
+    const feedbackRow = screen.getByText('Feedback available').parentElement!;
+    expect(getComputedStyle(within(feedbackRow).getByTestId('tinted-app-icon')).backgroundColor).toBe(colours.icon);
   });
 
   it('runs the actions it is given and does not open the plan for a button', async () => {

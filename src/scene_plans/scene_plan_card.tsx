@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -18,7 +17,8 @@ import Edit from '@mui/icons-material/Edit';
 import People from '@mui/icons-material/People';
 import StarBorder from '@mui/icons-material/StarBorder';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
-import { APP_ICON_SRC } from '../core/ui/app_images';
+import { AppIcon, TintedAppIcon } from '../core/ui/app_icon';
+import { buildTagChip } from '../core/ui/tag_chip';
 import { AppColors } from '../core/ui/theme';
 import { errorText } from '../core/errors';
 import { showSnackBar, useMounted } from '../core/ui';
@@ -30,6 +30,8 @@ const GREY_500 = AppColors.grey500;
 const GREY_600 = AppColors.grey600;
 const GREY_700 = AppColors.grey700;
 const SURVEY_GREEN = '#2E7D32';
+// Coral itself is too light for small text on its own tint.
+const TONE_TEXT = '#C4472A';
 
 const MULTI_TAP_LINE = 'DEBUG: ScenePlanCard: Skipping feedback request due to multi-tap protection';
 
@@ -50,18 +52,6 @@ const inFlightFeedbackIds = new Set<string>();
 
 function stop(event: MouseEvent) {
   event.stopPropagation();
-}
-
-function AppIcon({ size, greyed }: { size: number; greyed: boolean }) {
-  return (
-    <Box
-      component="img"
-      src={APP_ICON_SRC}
-      alt=""
-      aria-hidden
-      sx={{ width: size, height: size, flexShrink: 0, filter: greyed ? 'grayscale(1) opacity(0.6)' : undefined }}
-    />
-  );
 }
 
 function InfoItem({ icon, text, archived }: { icon: ReactNode; text: string; archived: boolean }) {
@@ -210,37 +200,19 @@ function ScenePlanCardView(props: ScenePlanCardProps) {
         )}
 
         {(plan.sceneType.length > 0 || plan.sceneTone.length > 0) && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1.5 }}>
-            {plan.sceneType.map((type, i) => (
-              <Chip
-                key={`type-${i}`}
-                size="small"
-                label={type}
-                sx={{
-                  backgroundColor: alpha(AppColors.teal, 0.12),
-                  color: isArchived ? GREY_600 : AppColors.teal,
-                  fontWeight: 500,
-                }}
-              />
-            ))}
-            {plan.sceneTone.map((tone, i) => (
-              <Chip
-                key={`tone-${i}`}
-                size="small"
-                label={tone}
-                sx={{
-                  backgroundColor: alpha(AppColors.coral, 0.12),
-                  color: isArchived ? GREY_600 : '#C4472A',
-                  fontWeight: 500,
-                }}
-              />
-            ))}
+          <Box data-testid="scene-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1.5 }}>
+            {plan.sceneType.map((type, i) =>
+              buildTagChip(type, alpha(AppColors.teal, 0.12), isArchived ? GREY_600 : AppColors.teal, `type-${i}`),
+            )}
+            {plan.sceneTone.map((tone, i) =>
+              buildTagChip(tone, alpha(AppColors.coral, 0.12), isArchived ? GREY_600 : TONE_TEXT, `tone-${i}`),
+            )}
           </Box>
         )}
 
         {hasFeedback && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1.5 }}>
-            <AppIcon size={16} greyed={isArchived} />
+            <TintedAppIcon size={16} color={isArchived ? GREY_500 : AppColors.teal} />
             <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: isArchived ? GREY_500 : AppColors.teal }}>
               Feedback available
             </Typography>
@@ -266,7 +238,7 @@ function ScenePlanCardView(props: ScenePlanCardProps) {
             <Button
               size="small"
               disabled={busy}
-              startIcon={busy ? <CircularProgress size={16} /> : <AppIcon size={20} greyed={false} />}
+              startIcon={busy ? <CircularProgress size={16} /> : <AppIcon size={20} />}
               onClick={(e) => {
                 stop(e);
                 void requestFeedback();
