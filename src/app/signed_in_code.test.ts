@@ -1,8 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchDeferredCode } from '../core/ui/deferred_code';
 import { StreamController } from '../core/ui/stream';
 import { FETCH_AFTER_SIGN_IN_MS, fetchCodeWhileSignedIn } from './signed_in_code';
 
 const user = { uid: 'u1' };
+
+// Each module records that it ran, so the test sees what the background fetch brought down.
+const ran = vi.hoisted(() => new Set<string>());
+vi.mock('../core/services/error_report_dialog', () => (ran.add('error report dialog'), {}));
+vi.mock('../core/forms/date_picker_dialog', () => (ran.add('date picker dialog'), {}));
+vi.mock('../platform/browser/fit_image', () => (ran.add('picked image fitting'), {}));
+
+describe('the code loaded with a plain import()', () => {
+  it.each(['error report dialog', 'date picker dialog', 'picked image fitting'])(
+    '%s comes down with the signed-in fetch',
+    async (piece) => {
+      await fetchDeferredCode();
+      expect(ran).toContain(piece);
+    },
+  );
+});
 
 describe('fetchCodeWhileSignedIn', () => {
   beforeEach(() => vi.useFakeTimers());

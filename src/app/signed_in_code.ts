@@ -12,6 +12,7 @@ export const FETCH_AFTER_SIGN_IN_MS = 3000;
 // Code that its users load with a plain import().
 registerDeferredCode(() => import('../core/services/error_report_dialog'));
 registerDeferredCode(() => import('../core/forms/date_picker_dialog'));
+registerDeferredCode(() => import('../platform/browser/fit_image'));
 
 /** Fetches the deferred code a while after each sign-in, and again when the connection returns. */
 export function fetchCodeWhileSignedIn(userChanges: Stream<unknown>, fetch = fetchDeferredCode): () => void {
