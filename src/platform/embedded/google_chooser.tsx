@@ -18,8 +18,11 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { LocalGoogleAccount } from './accounts';
 import type { GoogleChooserResult } from './google_sign_in';
+import { DISPLAY_NAME_LIMIT } from './store/rules';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The account's name becomes its profile's display name, which the profile rules limit.
+const NAME_TOO_LONG = `Name must be at most ${DISPLAY_NAME_LIMIT} characters`;
 
 export interface GoogleChooserDialogProps {
   accounts: readonly LocalGoogleAccount[];
@@ -32,10 +35,11 @@ export function GoogleChooserDialog({ accounts, onDone }: GoogleChooserDialogPro
   const [email, setEmail] = useState('');
   const [touched, setTouched] = useState(false);
   const emailError = touched && !EMAIL_PATTERN.test(email.trim()) ? 'Enter a valid e-mail address' : null;
+  const nameError = name.trim().length > DISPLAY_NAME_LIMIT ? NAME_TOO_LONG : null;
 
   const add = () => {
     setTouched(true);
-    if (!EMAIL_PATTERN.test(email.trim())) return;
+    if (!EMAIL_PATTERN.test(email.trim()) || nameError) return;
     onDone({ email: email.trim(), displayName: name.trim() || null });
   };
 
@@ -71,7 +75,14 @@ export function GoogleChooserDialog({ accounts, onDone }: GoogleChooserDialogPro
               add();
             }}
           >
-            <TextField label="Name" value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
+            <TextField
+              label="Name"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={!!nameError}
+              helperText={nameError ?? ' '}
+              autoComplete="name"
+            />
             <TextField
               label="E-mail"
               type="email"

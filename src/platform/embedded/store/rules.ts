@@ -151,7 +151,7 @@ const isDefinition = (data: DocumentData | null) => data !== null && own(data, '
 const isLockedOut = (profile: DocumentData | null) => own(profile, 'betaLockedOut') === true;
 
 /** The longest display name the sign-in service keeps; a profile holds no longer one. */
-const DISPLAY_NAME_LIMIT = 256;
+export const DISPLAY_NAME_LIMIT = 256;
 const nameFits: Check = (r) => {
   const name = own(r.after, 'displayName');
   return name == null || (typeof name === 'string' && name.length <= DISPLAY_NAME_LIMIT);
