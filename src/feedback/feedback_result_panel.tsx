@@ -28,6 +28,10 @@ export function formatGeneratedAt(date: Date): string {
   return format(date, 'MMM d, y – h:mm a', { locale: enUS });
 }
 
+// The primary teal is too light for text on the panel's grey; its texts take a deeper teal.
+const ACCENT_TEXT = '#007373';
+const outlinedSx = { textTransform: 'none', color: ACCENT_TEXT, borderColor: ACCENT_TEXT } as const;
+
 const isShown = (text: string | null | undefined): text is string => text != null && text.trim() !== '';
 
 export function FeedbackResultPanel({
@@ -48,17 +52,17 @@ export function FeedbackResultPanel({
     surveyRow = (
       <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Chip
-          icon={<CheckCircle sx={{ color: `${AppColors.teal} !important` }} />}
+          icon={<CheckCircle sx={{ color: `${ACCENT_TEXT} !important` }} />}
           label="Survey Complete"
           sx={{
-            color: AppColors.teal,
+            color: ACCENT_TEXT,
             backgroundColor: alpha(AppColors.teal, 0.1),
             border: `1px solid ${alpha(AppColors.teal, 0.3)}`,
             borderRadius: '12px',
             fontWeight: 500,
           }}
         />
-        <Button variant="outlined" size="small" onClick={onViewSurvey} sx={{ textTransform: 'none' }}>
+        <Button variant="outlined" size="small" onClick={onViewSurvey} sx={outlinedSx}>
           View Survey
         </Button>
       </Box>
@@ -66,7 +70,7 @@ export function FeedbackResultPanel({
   } else if (!surveyCompleted && onRateFeedback) {
     surveyRow = (
       <Box sx={{ mt: 1.5 }}>
-        <Button variant="outlined" size="small" onClick={onRateFeedback} sx={{ textTransform: 'none' }}>
+        <Button variant="outlined" size="small" onClick={onRateFeedback} sx={outlinedSx}>
           Rate This Feedback
         </Button>
       </Box>
@@ -87,7 +91,7 @@ export function FeedbackResultPanel({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TintedAppIcon size={24} color={AppColors.teal} />
-        <Typography component="h2" sx={{ fontWeight: 700, color: AppColors.teal, fontSize: 18 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, color: ACCENT_TEXT, fontSize: 18 }}>
           Feedback Assistant
         </Typography>
       </Box>
@@ -112,14 +116,14 @@ export function FeedbackResultPanel({
         <Button
           onClick={() => setShowFullFeedback((shown) => !shown)}
           startIcon={showFullFeedback ? <ExpandLess /> : <ExpandMore />}
-          sx={{ textTransform: 'none', color: AppColors.teal, px: 0.5 }}
+          sx={{ textTransform: 'none', color: ACCENT_TEXT, px: 0.5 }}
         >
           {showFullFeedback ? 'Hide Full Feedback' : 'Show Full Feedback'}
         </Button>
       )}
       <Divider sx={{ my: 1.5 }} />
       {generatedAt && (
-        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey600 }}>
+        <Typography noWrap sx={{ fontSize: 12, color: AppColors.grey700 }}>
           {`Generated: ${formatGeneratedAt(generatedAt)}`}
         </Typography>
       )}
