@@ -207,7 +207,7 @@ describe('ReflectionCreationScreen', () => {
     expect(await screen.findByText('1 scene plan available')).toBeInTheDocument();
   });
 
-  it('"Discard" asks first, then empties the form and clears the draft', async () => {
+  it('"Discard" asks first, then empties the form and hides the banner', async () => {
     const f = await setup();
     const user = await f.openEditor();
     await user.type(screen.getByRole('textbox', { name: /Reflection Title/ }), 'Gone');
