@@ -7,11 +7,8 @@ import { createStream } from '../core/ui/stream';
 import type { AuthUser } from '../platform/auth';
 import { ScenePlan, type ScenePlanInit } from '../scene_plans/scene_plan';
 import { Reflection, type ReflectionInit } from './reflection';
-import {
-  ReflectionEditorController,
-  linkedScenePlanCharacterCount,
-  planLoadFailureText,
-} from './reflection_editor_controller';
+import { ReflectionEditorController } from './reflection_editor_controller';
+import { linkedScenePlanCharacterCount } from './reflection_form_count';
 import { availablePlansText, planEntryText, planMenuMaxHeight } from './reflection_plan_entries';
 
 const SECOND = 1000;
