@@ -265,3 +265,78 @@ test.describe('on a touch screen', () => {
     await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
   });
 });
+
+test('while a save runs, neither editor takes typing, a date or a removed chip', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  const account = newAccount('held-save');
+  const uid = await seedSignedInUser(page, account);
+  await seedFullConsent(page, uid);
+  await page.evaluate(
+    async ({ uid, email }) => {
+      const { backend } = window.__quorvaneEmbedded!;
+      await backend.operator.set(`beta_testers/${uid}`, {
+        userId: uid,
+        email,
+        slotNumber: 3,
+        invitedAt: new Date(),
+        isActive: true,
+        onboardingComplete: true,
+        onboardingSurveyCompleted: true,
+        tester_type: 'consumer',
+      });
+      await backend.flush();
+    },
+    { uid, email: account.email },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: /^Continue as / }).click();
+  /** The duplicate-title check of the next save answers late, as a distant server does. */
+  const holdNextCheck = (collection: string) =>
+    page.evaluate(
+      (path) =>
+        window.__quorvaneEmbedded!.platform.controls.faults.add({ operation: 'query', path, delayMs: 4000, times: 1 }),
+      collection,
+    );
+
+  await visibleButton(page, 'New Reflection').click();
+  const editor = onTop(page, 'ReflectionCreationScreen');
+  await editor.getByRole('textbox', { name: 'Reflection Title' }).fill('Held night');
+  const partners = editor.getByRole('textbox', { name: 'Partner Name(s)' });
+  await partners.fill('Sam');
+  await partners.press('Enter');
+  await holdNextCheck('reflections');
+  await visibleButton(page, 'Save Reflection').click();
+  const answer = editor.getByRole('textbox', { name: 'What Went Well' });
+  await expect(answer).toBeDisabled();
+  await answer.click({ force: true });
+  await page.keyboard.type('Typed while saving');
+  await editor.getByLabel('Remove Sam').click({ force: true });
+  await editor.getByRole('button', { name: /Scene Date/ }).click({ force: true });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shot(page, 'reflection_editor_saving');
+  await expect(page.getByText('Reflection saved successfully')).toBeVisible();
+  const saved = await page.evaluate(async () => {
+    const docs = await window.__quorvaneEmbedded!.backend.operator.list('reflections');
+    return docs.map((d) => [d.data.reflectionTitle, d.data.whatWentWell ?? null, d.data.scenePartnerNames]);
+  });
+  expect(saved).toEqual([['Held night', null, ['Sam']]]);
+
+  await visibleButton(page, 'New Scene Plan').click();
+  const planEditor = onTop(page, 'ScenePlanCreationScreen');
+  await planEditor.getByRole('textbox', { name: 'Scene Title' }).fill('Held plan');
+  await planEditor.getByRole('tab', { name: 'Additional Information' }).click();
+  await holdNextCheck('scene_plans');
+  await planEditor.getByRole('button', { name: 'Save', exact: true }).click();
+  const notes = planEditor.getByRole('textbox', { name: 'Additional Notes' });
+  await expect(notes).toBeDisabled();
+  await notes.click({ force: true });
+  await page.keyboard.type('Typed while saving');
+  await shot(page, 'scene_plan_editor_saving');
+  await expect(page.getByText('Scene plan created successfully')).toBeVisible();
+  const plans = await page.evaluate(async () => {
+    const docs = await window.__quorvaneEmbedded!.backend.operator.list('scene_plans');
+    return docs.map((d) => [d.data.sceneTitle, d.data.additionalSceneNotes ?? null]);
+  });
+  expect(plans).toEqual([['Held plan', null]]);
+});

@@ -1,0 +1,24 @@
+import { styled } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+const Fieldset = styled('fieldset')({
+  border: 0,
+  margin: 0,
+  padding: 0,
+  minWidth: 0,
+  transition: 'opacity 150ms',
+  '&:disabled': { opacity: 0.6 },
+});
+
+/**
+ * The part of a form whose values a running save writes. While `locked`, its controls are disabled and
+ * out of reach (inert also holds the few that are no form controls, such as a date box or a chip's
+ * remove icon), so nothing entered meanwhile is lost when the save closes the form.
+ */
+export function SaveLock({ locked, children }: { locked: boolean; children: ReactNode }) {
+  return (
+    <Fieldset disabled={locked} inert={locked} aria-busy={locked || undefined}>
+      {children}
+    </Fieldset>
+  );
+}
