@@ -1,13 +1,11 @@
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
+// Drawn as if it were not there, so the form's spacing stays as it is; its parts fade while it is locked.
 const Fieldset = styled('fieldset')({
-  border: 0,
-  margin: 0,
-  padding: 0,
-  minWidth: 0,
-  transition: 'opacity 150ms',
-  '&:disabled': { opacity: 0.6 },
+  display: 'contents',
+  '& > *': { transition: 'opacity 150ms' },
+  '&:disabled > *': { opacity: 0.6 },
 });
 
 /**
