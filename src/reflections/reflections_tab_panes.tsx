@@ -93,9 +93,8 @@ export function TabPanes({ index, onIndexChange, tabIds, paneIds, renderPane }: 
   };
   const onTouchEnd = (e: TouchEvent) => {
     if (e.touches.length > 0) return;
-    const wasSideways = touch.current?.sideways === true;
     touch.current = null;
-    if (wasSideways) settleSoon();
+    settleSoon();
   };
 
   // Arrow keys on a card's button would scroll the strip sideways; the tab bar is where keys switch tabs.
