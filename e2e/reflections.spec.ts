@@ -161,3 +161,182 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expectAccessible(page, 'reflection details offline');
   await setOnline(page, true);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  /** A one-finger drag from one point to another, as the device sends it. */
+  async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+    const cdp = await page.context().newCDPSession(page);
+    const steps = 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a sideways swipe on the list moves between its tabs; scrolling and the chips do not', async ({ page }) => {
+    await page.goto('/');
+    const account = newAccount('swipe');
+    const uid = await seedSignedInUser(page, account);
+    await seedFullConsent(page, uid);
+    await page.evaluate(
+      async ({ uid, email }) => {
+        const { backend } = window.__quorvaneEmbedded!;
+        await backend.operator.set(`beta_testers/${uid}`, {
+          userId: uid,
+          email,
+          slotNumber: 2,
+          invitedAt: new Date(),
+          isActive: true,
+          onboardingComplete: true,
+          onboardingSurveyCompleted: true,
+          tester_type: 'consumer',
+        });
+        const reflection = (id: string, title: string, isArchived: boolean, day: number) =>
+          backend.operator.set(`reflections/${id}`, {
+            id,
+            userId: uid,
+            reflectionTitle: title,
+            isArchived,
+            isLocked: false,
+            createdAt: new Date(2026, 0, day),
+            updatedAt: new Date(2026, 0, day),
+          });
+        for (let day = 1; day <= 8; day++) await reflection(`active-${day}`, `Evening ${day}`, false, day);
+        await reflection('stored-1', 'Stored away', true, 9);
+        await backend.flush();
+      },
+      { uid, email: account.email },
+    );
+    await page.reload();
+    await page.getByRole('button', { name: /^Continue as / }).click();
+    await visibleButton(page, 'My Reflections').click();
+    const list = onTop(page, 'ReflectionsListScreen');
+    const activeTab = list.getByRole('tab', { name: 'Active Reflections' });
+    const archivedTab = list.getByRole('tab', { name: 'Archived' });
+    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeVisible();
+
+    // Up and down over the cards scrolls the list and stays on the tab.
+    const cards = list.getByRole('heading', { level: 3, name: 'Evening 6' });
+    const box = (await cards.boundingBox())!;
+    await drag(page, { x: 200, y: box.y + 120 }, { x: 215, y: box.y - 80 });
+    await page.waitForTimeout(400);
+    await expect(activeTab).toHaveAttribute('aria-selected', 'true');
+    expect(await list.getByTestId('reflections-scroll').evaluate((e) => e.scrollTop)).toBeGreaterThan(50);
+    await list.getByTestId('reflections-scroll').evaluate((e) => (e.scrollTop = 0));
+
+    // The chips scroll sideways on their own.
+    const chips = list.getByRole('group', { name: 'Filter reflections' });
+    const chipsBox = (await chips.boundingBox())!;
+    await drag(page, { x: 350, y: chipsBox.y + chipsBox.height / 2 }, { x: 60, y: chipsBox.y + chipsBox.height / 2 });
+    await page.waitForTimeout(400);
+    await expect(activeTab).toHaveAttribute('aria-selected', 'true');
+
+    // Right to left over the cards: the archived tab; and back.
+    const first = (await list.getByRole('heading', { level: 3, name: 'Evening 8' }).boundingBox())!;
+    await drag(page, { x: 340, y: first.y + 20 }, { x: 60, y: first.y + 30 });
+    await expect(archivedTab).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByRole('heading', { level: 3, name: 'Stored away' })).toBeInViewport();
+    await shot(page, 'reflections_list_swiped');
+    await expectAccessible(page, 'the Archived tab reached by a swipe');
+    const stored = (await list.getByRole('heading', { level: 3, name: 'Stored away' }).boundingBox())!;
+    await drag(page, { x: 60, y: stored.y + 20 }, { x: 340, y: stored.y + 25 });
+    await expect(activeTab).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
+
+    // Arrow keys on a card's button leave the panes where they are.
+    await list.getByTestId('reflection-card-active-8').getByRole('button', { name: 'Edit' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(600);
+    await expect(activeTab).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
+
+    // The tab bar and its keys still switch, and the panes follow.
+    await archivedTab.click();
+    await expect(list.getByRole('heading', { level: 3, name: 'Stored away' })).toBeInViewport();
+    await archivedTab.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect(activeTab).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
+  });
+});
+
+test('while a save runs, neither editor takes typing, a date or a removed chip', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  const account = newAccount('held-save');
+  const uid = await seedSignedInUser(page, account);
+  await seedFullConsent(page, uid);
+  await page.evaluate(
+    async ({ uid, email }) => {
+      const { backend } = window.__quorvaneEmbedded!;
+      await backend.operator.set(`beta_testers/${uid}`, {
+        userId: uid,
+        email,
+        slotNumber: 3,
+        invitedAt: new Date(),
+        isActive: true,
+        onboardingComplete: true,
+        onboardingSurveyCompleted: true,
+        tester_type: 'consumer',
+      });
+      await backend.flush();
+    },
+    { uid, email: account.email },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: /^Continue as / }).click();
+  /** The duplicate-title check of the next save answers late, as a distant server does. */
+  const holdNextCheck = (collection: string) =>
+    page.evaluate(
+      (path) =>
+        window.__quorvaneEmbedded!.platform.controls.faults.add({ operation: 'query', path, delayMs: 4000, times: 1 }),
+      collection,
+    );
+
+  await visibleButton(page, 'New Reflection').click();
+  const editor = onTop(page, 'ReflectionCreationScreen');
+  await editor.getByRole('textbox', { name: 'Reflection Title' }).fill('Held night');
+  const partners = editor.getByRole('textbox', { name: 'Partner Name(s)' });
+  await partners.fill('Sam');
+  await partners.press('Enter');
+  await holdNextCheck('reflections');
+  await visibleButton(page, 'Save Reflection').click();
+  const answer = editor.getByRole('textbox', { name: 'What Went Well' });
+  await expect(answer).toBeDisabled();
+  await answer.click({ force: true });
+  await page.keyboard.type('Typed while saving');
+  await editor.getByLabel('Remove Sam').click({ force: true });
+  await editor.getByRole('button', { name: /Scene Date/ }).click({ force: true });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shot(page, 'reflection_editor_saving');
+  await expect(page.getByText('Reflection saved successfully')).toBeVisible();
+  const saved = await page.evaluate(async () => {
+    const docs = await window.__quorvaneEmbedded!.backend.operator.list('reflections');
+    return docs.map((d) => [d.data.reflectionTitle, d.data.whatWentWell ?? null, d.data.scenePartnerNames]);
+  });
+  expect(saved).toEqual([['Held night', null, ['Sam']]]);
+
+  await visibleButton(page, 'New Scene Plan').click();
+  const planEditor = onTop(page, 'ScenePlanCreationScreen');
+  await planEditor.getByRole('textbox', { name: 'Scene Title' }).fill('Held plan');
+  await planEditor.getByRole('tab', { name: 'Additional Information' }).click();
+  await holdNextCheck('scene_plans');
+  await planEditor.getByRole('button', { name: 'Save', exact: true }).click();
+  const notes = planEditor.getByRole('textbox', { name: 'Additional Notes' });
+  await expect(notes).toBeDisabled();
+  await notes.click({ force: true });
+  await page.keyboard.type('Typed while saving');
+  await shot(page, 'scene_plan_editor_saving');
+  await expect(page.getByText('Scene plan created successfully')).toBeVisible();
+  const plans = await page.evaluate(async () => {
+    const docs = await window.__quorvaneEmbedded!.backend.operator.list('scene_plans');
+    return docs.map((d) => [d.data.sceneTitle, d.data.additionalSceneNotes ?? null]);
+  });
+  expect(plans).toEqual([['Held plan', null]]);
+});

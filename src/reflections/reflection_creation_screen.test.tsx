@@ -207,7 +207,7 @@ describe('ReflectionCreationScreen', () => {
     expect(await screen.findByText('1 scene plan available')).toBeInTheDocument();
   });
 
-  it('"Discard" asks first, then empties the form and clears the draft', async () => {
+  it('"Discard" asks first, then empties the form and hides the banner', async () => {
     const f = await setup();
     const user = await f.openEditor();
     await user.type(screen.getByRole('textbox', { name: /Reflection Title/ }), 'Gone');
@@ -249,22 +249,41 @@ describe('ReflectionCreationScreen: a save that ends while something covers the 
     expect(docs.map((d) => d.data.reflectionTitle)).toEqual([edit ? 'Stored night' : 'night']);
   });
 
-  it('its own "Discard Draft?" dialog open: the editor closes with its dialog, and nothing is discarded', async () => {
+  it.each([
+    ['saved: the editor closes with what it held', false],
+    ['refused: the form takes typing again', true],
+  ])('while a save runs the form takes no typing and no discard; %s', async (_case, refused) => {
     const f = await setup();
+    if (refused) {
+      await f.backend.operator.set(
+        'reflections/taken',
+        f.reflection({ id: 'taken', reflectionTitle: 'Kept night' }).toFirestore(),
+      );
+    }
     const user = await f.openEditor();
     await user.type(screen.getByRole('textbox', { name: /Reflection Title/ }), 'Kept night');
+    const discard = await screen.findByRole('button', { name: 'Discard' });
     const check = f.platform.controls.faults.add({ operation: 'query', path: 'reflections', manual: true });
     await user.click(screen.getByRole('button', { name: 'Save Reflection' }));
     await waitFor(() => expect(check.waiting).toBe(1));
-    await user.click(await screen.findByRole('button', { name: 'Discard' }));
-    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    const answer = screen.getByRole('textbox', { name: 'What Went Well' });
+    await user.type(answer, 'Typed while saving');
+    await user.click(discard);
+    expect(answer).toHaveValue('');
+    expect(screen.queryByRole('dialog')).toBeNull();
 
     check.release();
+    if (refused) {
+      expect(
+        await screen.findByText('A reflection with this title already exists. Please choose a different title.'),
+      ).toBeInTheDocument();
+      await user.type(answer, 'Typed after');
+      expect(answer).toHaveValue('Typed after');
+      return;
+    }
     expect(await screen.findByText('Reflection saved successfully')).toBeInTheDocument();
     await waitFor(() => expect(routeNames()).toEqual(['/']));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByText('Underneath')).toBeVisible();
     const docs = await f.backend.operator.list('reflections');
-    expect(docs.map((d) => d.data.reflectionTitle)).toEqual(['Kept night']);
+    expect(docs.map((d) => [d.data.reflectionTitle, d.data.whatWentWell ?? null])).toEqual([['Kept night', null]]);
   });
 });

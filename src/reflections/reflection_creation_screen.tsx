@@ -10,6 +10,7 @@ import { useLayoutEffect, useState } from 'react';
 import { AuthService } from '../accounts/auth_service';
 import { FormType } from '../core/enums';
 import { AppHeaderBar, DraftStatusBanner, FormLengthIndicator } from '../core/forms';
+import { SaveLock } from '../core/forms/save_lock';
 import { useService } from '../core/registry/registry_context';
 import { DraftService } from '../core/services/draft_service';
 import { openScreen, showSnackBar, useMounted, useNavigator, useOwnRoute } from '../core/ui';
@@ -120,6 +121,7 @@ export function ReflectionCreationScreen({ reflection = null }: ReflectionCreati
 function EditorBody({ controller, isEditing }: { controller: ReflectionEditorController; isEditing: boolean }) {
   const ownRoute = useOwnRoute();
   const isShown = useMounted();
+  const saving = useEditorValue(controller, (c) => c.isSaving);
 
   const showOutcome = async (outcome: ReflectionSaveOutcome) => {
     switch (outcome.kind) {
@@ -179,11 +181,13 @@ function EditorBody({ controller, isEditing }: { controller: ReflectionEditorCon
         >
           Return to My Reflections
         </Button>
-        <DraftBanner controller={controller} onDiscard={() => void confirmDiscardOrRevert()} />
-        <LinkSection controller={controller} />
-        <DetailsSection controller={controller} />
-        {isEditing && <VersionSection controller={controller} />}
-        <QuestionsSection controller={controller} />
+        <SaveLock locked={saving}>
+          <DraftBanner controller={controller} onDiscard={() => void confirmDiscardOrRevert()} />
+          <LinkSection controller={controller} />
+          <DetailsSection controller={controller} />
+          {isEditing && <VersionSection controller={controller} />}
+          <QuestionsSection controller={controller} />
+        </SaveLock>
         <SaveArea controller={controller} onSave={() => void saveReflection()} />
         <Box sx={{ height: 80 }} />
       </Box>

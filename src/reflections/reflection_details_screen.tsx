@@ -3,33 +3,25 @@
  * while open: the Feedback Assistant area, the copied scene plan details, the answers, "Copy All",
  * editing, archiving, and the per-feedback survey.
  */
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
-import CalendarToday from '@mui/icons-material/CalendarToday';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LinkIcon from '@mui/icons-material/Link';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import UnarchiveOutlined from '@mui/icons-material/UnarchiveOutlined';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { AuthService } from '../accounts/auth_service';
 import { BetaProgressService } from '../beta/beta_progress_service';
 import { ConsentProvider } from '../consent/consent_provider';
@@ -49,7 +41,6 @@ import {
   useOwnRoute,
   useSingleFlight,
 } from '../core/ui';
-import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen, screenRoute } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
@@ -58,14 +49,24 @@ import { BetaSurveyService } from '../surveys/beta_survey_service';
 import { useFeedbackSurveys, useSurveyCompleted } from '../surveys/survey_openers';
 import { Reflection } from './reflection';
 import { copyReflectionToClipboard } from './reflection_copy_text';
+import {
+  AMBER,
+  FeedbackConsentCard,
+  HeaderCard,
+  InformationCard,
+  LinkedScenePlanCard,
+  LockNotice,
+  SectionCard,
+  SectionHeader,
+  contentRows,
+  detailRows,
+  formatDate,
+} from './reflection_details_sections';
 import { ReflectionRepository } from './reflection_repository';
 
 const MESSAGE_MS = 4000;
 const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
-const AMBER = '#FFA000';
-const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
-const LOCK_NOTICE_BORDER = '#FFB74D';
 
 /** Either per-feedback survey counts: a technical tester's first runs are answered in the technical one. */
 const REFLECTION_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_reflection'] as const;
@@ -78,9 +79,6 @@ export interface ReflectionDetailsScreenProps {
   reflection: Reflection;
   autoTriggerFeedback?: boolean;
 }
-
-const formatDate = (date: Date) => format(date, 'MMM d, yyyy', { locale: enUS });
-const formatCreated = (date: Date) => format(date, 'MMM d, yyyy h:mm a', { locale: enUS });
 
 interface Access {
   isOwner: boolean;
@@ -175,193 +173,6 @@ function ArchiveDialog({ reflection }: { reflection: Reflection }) {
       </DialogActions>
     </>
   );
-}
-
-function LockNotice() {
-  return (
-    <Box
-      role="note"
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'flex-start',
-        p: 2,
-        mb: 2,
-        borderRadius: '8px',
-        backgroundColor: LOCK_NOTICE_BACKGROUND,
-        border: `1px solid ${LOCK_NOTICE_BORDER}`,
-      }}
-    >
-      <LockOutlined sx={{ color: AppColors.orange700 }} />
-      <Box>
-        <Typography sx={{ fontWeight: 700, color: AppColors.ink }}>Editing Disabled</Typography>
-        <Typography sx={{ fontSize: 14 }}>
-          This reflection is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
-          create a new reflection.
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function FeedbackConsentCard({ onConsent }: { onConsent: () => void }) {
-  return (
-    <Box
-      sx={{
-        p: 2,
-        mb: 2,
-        borderRadius: '12px',
-        backgroundColor: alpha(AMBER, 0.12),
-        border: `1px solid ${alpha(AMBER, 0.5)}`,
-      }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1, color: AppColors.ink }}>
-        Feedback Consent Required
-      </Typography>
-      <Typography sx={{ fontSize: 14, mb: 2 }}>
-        You need to consent to Feedback Assistant usage to view or generate feedback for your reflections.
-      </Typography>
-      <Button variant="contained" onClick={onConsent} sx={{ textTransform: 'none' }}>
-        Complete Feedback Consent
-      </Button>
-    </Box>
-  );
-}
-
-/** A copied plan field: the label in a 100 px column, the value beside it. */
-function CopiedFieldRow({ label, value }: { label: string; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
-      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500, fontSize: 14, color: AppColors.grey800 }}>
-        {label}
-      </Typography>
-      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{value}</Typography>
-    </Box>
-  );
-}
-
-function LinkedScenePlanCard({ reflection }: { reflection: Reflection }) {
-  const present =
-    reflection.linkedSceneTitle !== null ||
-    reflection.linkedSceneType.length > 0 ||
-    reflection.linkedPartnerNames.length > 0;
-  const rows: [string, string][] = [];
-  const list = (label: string, values: readonly string[]) => {
-    if (values.length > 0) rows.push([label, values.join(', ')]);
-  };
-  list('Type', reflection.linkedSceneType);
-  list('Tone', reflection.linkedSceneTone);
-  if (reflection.linkedSceneTentativeDate) rows.push(['Planned Date', formatDate(reflection.linkedSceneTentativeDate)]);
-  list('Partners', reflection.linkedPartnerNames);
-  list('My Role', reflection.linkedMySceneRole);
-  list('Partner Role', reflection.linkedPartnerSceneRole);
-  return (
-    <Box component="section" aria-label="Linked Scene Plan" sx={{ mb: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: AppColors.teal }}>
-        <LinkIcon />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: AppColors.ink }}>
-          Linked Scene Plan
-        </Typography>
-      </Box>
-      <Paper
-        elevation={0}
-        sx={{
-          p: 2,
-          borderRadius: '12px',
-          backgroundColor: alpha(AppColors.teal, 0.08),
-          border: `1px solid ${alpha(AppColors.teal, 0.3)}`,
-        }}
-      >
-        {present ? (
-          <>
-            {reflection.linkedSceneTitle !== null && (
-              <Typography sx={{ fontWeight: 700, mb: 1, overflowWrap: 'anywhere' }}>
-                {reflection.linkedSceneTitle}
-              </Typography>
-            )}
-            {rows.map(([label, value]) => (
-              <CopiedFieldRow key={label} label={label} value={value} />
-            ))}
-            <Typography sx={{ mt: 1, fontSize: 12, fontStyle: 'italic', color: AppColors.grey800 }}>
-              Scene info from time of reflection
-            </Typography>
-          </>
-        ) : (
-          <>
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-              <InfoOutlined sx={{ color: AppColors.grey600 }} />
-              <Typography sx={{ fontSize: 14 }}>
-                This reflection is linked to a scene plan, but scene details were not captured at creation time.
-              </Typography>
-            </Box>
-            <Typography sx={{ mt: 1, fontSize: 13 }}>
-              {'Scene Plan ID: '}
-              <Box component="span" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-                {reflection.scenePlanId}
-              </Box>
-            </Typography>
-          </>
-        )}
-      </Paper>
-    </Box>
-  );
-}
-
-const cardSx = { p: 2, borderRadius: '12px', backgroundColor: AppColors.white } as const;
-
-function SectionCard({ rows }: { rows: [string, string][] }) {
-  return (
-    <Paper elevation={1} sx={{ ...cardSx, mb: 3 }}>
-      {rows.length === 0 ? (
-        <Typography sx={{ color: AppColors.grey600, fontStyle: 'italic' }}>No information provided</Typography>
-      ) : (
-        rows.map(([label, value], i) => (
-          <Fragment key={label}>
-            {i > 0 && <Divider />}
-            {buildDetailRow(label, value)}
-          </Fragment>
-        ))
-      )}
-    </Paper>
-  );
-}
-
-function SectionHeader({ title, action }: { title: string; action?: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-        {title}
-      </Typography>
-      {action}
-    </Box>
-  );
-}
-
-function detailRows(r: Reflection): [string, string][] {
-  const rows: [string, string][] = [];
-  const list = (label: string, values: readonly string[]) => {
-    if (values.length > 0) rows.push([label, values.join(', ')]);
-  };
-  list('Partners', r.scenePartnerNames);
-  if (r.sceneRating !== null) rows.push(['Rating', `${r.sceneRating}/10`]);
-  list('Mood During Scene', r.moodDuringScene);
-  list('Mood During Aftercare', r.moodDuringAftercare);
-  list('Mood After Reflection', r.moodAfterReflection);
-  list('Current Mood', r.moodCurrently);
-  return rows;
-}
-
-function contentRows(r: Reflection): [string, string][] {
-  const rows: [string, string][] = [];
-  const text = (label: string, value: string | null) => {
-    if (value) rows.push([label, value]);
-  };
-  text('What Went Well', r.whatWentWell);
-  text('What I Learned', r.whatILearned);
-  text('Challenges or Triggers', r.challengesOrTriggers);
-  text('Next Time Try', r.nextTimeTry);
-  text('General Reflection', r.generalReflection);
-  return rows;
 }
 
 export function ReflectionDetailsScreen({
@@ -716,17 +527,7 @@ export function ReflectionDetailsScreen({
         >
           Return to My Reflections
         </Button>
-        <Paper elevation={1} sx={{ ...cardSx, mb: 2 }}>
-          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {reflection.reflectionTitle}
-          </Typography>
-          {date && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: AppColors.grey600 }}>
-              <CalendarToday fontSize="small" />
-              <Typography>{`Date: ${formatDate(date)}`}</Typography>
-            </Box>
-          )}
-        </Paper>
+        <HeaderCard title={reflection.reflectionTitle} sceneDate={date} />
         {feedbackArea}
         <Box sx={{ height: 16 }} />
         {(reflection.scenePlanId ?? '') !== '' && <LinkedScenePlanCard reflection={reflection} />}
@@ -746,31 +547,7 @@ export function ReflectionDetailsScreen({
         <SectionCard rows={detailRows(reflection)} />
         <SectionHeader title="Reflection Content" />
         <SectionCard rows={contentRows(reflection)} />
-        <Paper elevation={1} sx={{ ...cardSx, mb: 2 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
-            Information
-          </Typography>
-          <Typography sx={{ mb: 2, color: AppColors.grey600 }}>
-            <Box component="span" sx={{ fontWeight: 500 }}>
-              Created
-            </Box>
-            {`: ${formatCreated(reflection.createdAt)}`}
-          </Typography>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={locked ? <LockOutlined /> : <EditOutlined />}
-            onClick={() => void editReflection()}
-            sx={{
-              textTransform: 'none',
-              backgroundColor: locked ? AppColors.grey700 : AppColors.teal,
-              color: AppColors.white,
-              '&:hover': { backgroundColor: locked ? AppColors.grey700 : AppColors.teal },
-            }}
-          >
-            {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Reflection'}
-          </Button>
-        </Paper>
+        <InformationCard createdAt={reflection.createdAt} locked={locked} onEdit={() => void editReflection()} />
       </Box>
     </Box>
   );

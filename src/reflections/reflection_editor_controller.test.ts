@@ -7,11 +7,8 @@ import { createStream } from '../core/ui/stream';
 import type { AuthUser } from '../platform/auth';
 import { ScenePlan, type ScenePlanInit } from '../scene_plans/scene_plan';
 import { Reflection, type ReflectionInit } from './reflection';
-import {
-  ReflectionEditorController,
-  linkedScenePlanCharacterCount,
-  planLoadFailureText,
-} from './reflection_editor_controller';
+import { ReflectionEditorController } from './reflection_editor_controller';
+import { linkedScenePlanCharacterCount } from './reflection_form_count';
 import { availablePlansText, planEntryText, planMenuMaxHeight } from './reflection_plan_entries';
 
 const SECOND = 1000;
@@ -398,7 +395,7 @@ describe('the scene plan link', () => {
     const failures: string[] = [];
     c.onPlanLoadFailed = (message) => failures.push(message);
     await c.plansLoaded;
-    expect(planLoadFailureText(planFailure)).toBe(shown);
+    expect(failures).toEqual([shown]);
     expect(logged).toHaveBeenCalledWith(
       'ReflectionCreationScreen',
       'Failed to load available scene plans',
@@ -411,6 +408,7 @@ describe('the scene plan link', () => {
     plans = [plan('p-1')];
     await c.loadAvailableScenePlans();
     expect(c.availableScenePlans).toHaveLength(1);
+    expect(failures).toHaveLength(1);
   });
 });
 
@@ -563,6 +561,25 @@ describe('saving', () => {
 });
 
 describe('discard and revert', () => {
+  it.each([
+    ['discard of a new reflection', null, NEW_KEY],
+    ['revert of an edit', storedReflection(), `${NEW_KEY}_r-1`],
+  ])('%s removes its draft, so the editor opened again restores nothing', async (_case, reflection, key) => {
+    const c = openEditor(reflection);
+    await c.plansLoaded;
+    // Lists only: emptying or refilling them writes no fresh draft at once, so the removal shows.
+    c.setList('moodCurrently', ['Calm']);
+    await advance(200);
+    expect(store.draft(key)?.moodCurrently).toEqual(['Calm']);
+    await c.discardOrRevert();
+    expect(store.values.has(key)).toBe(false);
+    c.dispose();
+
+    const again = openEditor(reflection);
+    await again.restored;
+    expect([again.list('moodCurrently'), again.lastDraftSavedAt]).toEqual([[], null]);
+  });
+
   it('discard empties a new form and clears the draft', async () => {
     const c = openEditor();
     c.setText('customReflectionTitle', 'Gone soon');

@@ -1,11 +1,9 @@
 /**
- * The state and timing of one open reflection editor, without React: the form's values, the linked
- * scene plan and the plan list, the form-wide count, the local draft (immediate, debounced, first and
- * periodic writes, the restore, discard and revert) and the save. The screen renders from it and turns
- * its outcomes into messages.
+ * The state of one open reflection editor, without React: the form's values, the linked scene plan and
+ * the plan list, the form-wide count, the local draft's restore, discard and revert (its writes are the
+ * draft writer's) and the save. The screen renders from it and turns its outcomes into messages.
  */
 import { AppException, DuplicateReflectionTitleException, errorText, stackOf } from '../core/errors';
-import { dateTimeToIso } from '../core/firestore_dates';
 import { AppLogger } from '../core/services/app_logger';
 import { now, nowMillis } from '../core/services/clock';
 import type { DraftMap, DraftService } from '../core/services/draft_service';
@@ -13,13 +11,7 @@ import { ChangeNotifier } from '../core/ui/change_notifier';
 import { firstValue } from '../core/ui/stream';
 import type { ScenePlan } from '../scene_plans/scene_plan';
 import type { ScenePlanRepositoryWrapper } from '../scene_plans/scene_plan_repository_wrapper';
-import {
-  REFLECTION_ANSWER_KEYS,
-  REFLECTION_MOOD_KEYS,
-  Reflection,
-  type ReflectionAnswerKey,
-  type ReflectionFields,
-} from './reflection';
+import { REFLECTION_ANSWER_KEYS, REFLECTION_MOOD_KEYS, type Reflection } from './reflection';
 import {
   REFLECTION_FORM_LISTS,
   REFLECTION_TEXT_FIELDS,
@@ -30,57 +22,22 @@ import {
   type ReflectionFormValues,
   type ReflectionTextField,
 } from './reflection_draft';
+import { ReflectionDraftWriter } from './reflection_draft_writer';
+import { linkedScenePlanCharacterCount, sumStringLengths } from './reflection_form_count';
+import {
+  emptyPairLists,
+  withPlanEntries,
+  withoutPlanEntries,
+  type PairLists,
+  type PlanPairKey,
+} from './reflection_plan_link';
 import type { ReflectionRepository } from './reflection_repository';
-
-export const DRAFT_DEBOUNCE_MS = 100;
-export const DRAFT_AUTOSAVE_INTERVAL_MS = 3000;
-export const FIRST_DRAFT_DELAY_MS = 500;
+import { buildSavedReflection } from './reflection_saved_record';
 
 export const TITLE_REQUIRED_ERROR = 'This field is required';
 export const NOT_AUTHENTICATED = 'User not authenticated';
 
 const LOG_TAG = 'ReflectionCreationScreen';
-
-/** The sum of the texts' lengths; 0 for an empty list. */
-export function sumStringLengths(texts: readonly string[]): number {
-  let count = 0;
-  for (const text of texts) count += text.length;
-  return count;
-}
-
-const PLAN_COUNTED_TEXTS = [
-  'sceneTitle',
-  'sceneGoal',
-  'safewordsOrSignals',
-  'checkInPreference',
-  'healthAndSafety',
-  'consentStyle',
-  'preferredAftercare',
-  'aftercareProvider',
-  'additionalSceneNotes',
-] as const;
-const PLAN_COUNTED_LISTS = [
-  'sceneType',
-  'sceneTone',
-  'mySceneRole',
-  'partnerNames',
-  'partnerSceneRole',
-  'activitiesToInclude',
-  'triggersToUse',
-  'triggersToAvoid',
-  'hardLimits',
-] as const;
-
-/** What a linked plan adds to the form count: its dates as ISO texts, its texts and its lists. */
-export function linkedScenePlanCharacterCount(plan: ScenePlan): number {
-  let count = 0;
-  for (const date of [plan.createdAt, plan.updatedAt, plan.tentativeSceneDate]) {
-    if (date) count += dateTimeToIso(date).length;
-  }
-  for (const key of PLAN_COUNTED_TEXTS) count += plan[key]?.length ?? 0;
-  for (const key of PLAN_COUNTED_LISTS) count += sumStringLengths(plan[key]);
-  return count;
-}
 
 /** What the editor needs of the app's services; tests pass small fakes. */
 export interface ReflectionEditorServices {
@@ -111,17 +68,6 @@ export function planLoadFailureText(error: unknown): string {
   return `Error loading scene plans: ${text}`;
 }
 
-type Pair = readonly [
-  'partnerNames' | 'mySceneRoles' | 'partnerSceneRoles',
-  'partnerNames' | 'mySceneRole' | 'partnerSceneRole',
-];
-const PLAN_PAIRS: readonly Pair[] = [
-  ['partnerNames', 'partnerNames'],
-  ['mySceneRoles', 'mySceneRole'],
-  ['partnerSceneRoles', 'partnerSceneRole'],
-];
-type PairKey = Pair[0];
-
 function emptyTexts(): Record<ReflectionTextField, string> {
   const texts = {} as Record<ReflectionTextField, string>;
   for (const field of REFLECTION_TEXT_FIELDS) texts[field] = '';
@@ -134,20 +80,6 @@ function emptyLists(): Record<ReflectionFormList, readonly string[]> {
   return lists;
 }
 
-function emptyPlanSourced(): Record<PairKey, readonly string[]> {
-  return { partnerNames: [], mySceneRoles: [], partnerSceneRoles: [] };
-}
-
-/** The list without the first entry equal to each of `remove`. */
-function withoutEach(list: readonly string[], remove: readonly string[]): string[] {
-  const out = [...list];
-  for (const entry of remove) {
-    const at = out.indexOf(entry);
-    if (at >= 0) out.splice(at, 1);
-  }
-  return out;
-}
-
 export class ReflectionEditorController extends ChangeNotifier {
   readonly reflection: Reflection | null;
   private readonly services: ReflectionEditorServices;
@@ -157,7 +89,7 @@ export class ReflectionEditorController extends ChangeNotifier {
   private partnerNamesValue: readonly string[] = [];
   private sceneDateValue: Date | null = null;
   private sceneRatingValue: number | null = null;
-  private planSourced = emptyPlanSourced();
+  private planSourced = emptyPairLists();
   private linkedPlan: ScenePlan | null = null;
   private plans: readonly ScenePlan[] = [];
   private loadingPlans = false;
@@ -166,27 +98,16 @@ export class ReflectionEditorController extends ChangeNotifier {
 
   private lastDraftSavedValue: Date | null = null;
   private unsavedChanges = false;
-  private savePending = false;
   private saving = false;
   private countValue = 0;
 
   private started = false;
   private open = false;
-  /** Set once a save has succeeded: no draft is written any more. */
-  private retired = false;
-  private loopTimer: ReturnType<typeof setTimeout> | null = null;
-  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private firstDraftTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly writesInFlight = new Set<Promise<void>>();
+  private readonly drafts: ReflectionDraftWriter;
 
   /** Told when the plan list could not be loaded; the screen offers "Retry". */
   onPlanLoadFailed: ((message: string) => void) | null = null;
 
-  private resolveRestored!: () => void;
-  /** Settles when the draft restore of the set-up has ended, applied or not. */
-  readonly restored: Promise<void> = new Promise((resolve) => {
-    this.resolveRestored = resolve;
-  });
   private resolvePlansLoaded!: () => void;
   /** Settles when the first plan load has ended. */
   readonly plansLoaded: Promise<void> = new Promise((resolve) => {
@@ -197,6 +118,20 @@ export class ReflectionEditorController extends ChangeNotifier {
     super();
     this.reflection = reflection;
     this.services = services;
+    this.drafts = new ReflectionDraftWriter(services.drafts, reflection?.id ?? null, {
+      isOpen: () => this.open,
+      buildDraft: () => buildReflectionDraftMap(this.values, this.isEditing, nowMillis()),
+      onDraftStored: () => {
+        this.lastDraftSavedValue = now();
+        this.unsavedChanges = false;
+        this.notifyListeners();
+      },
+    });
+  }
+
+  /** Settles when the draft restore of the set-up has ended, applied or not. */
+  get restored(): Promise<void> {
+    return this.drafts.restored;
   }
 
   // Reading the state
@@ -229,7 +164,7 @@ export class ReflectionEditorController extends ChangeNotifier {
     return this.sceneRatingValue;
   }
 
-  planSourcedList(key: PairKey): readonly string[] {
+  planSourcedList(key: PlanPairKey): readonly string[] {
     return this.planSourced[key];
   }
 
@@ -262,7 +197,7 @@ export class ReflectionEditorController extends ChangeNotifier {
   }
 
   get draftSavePending(): boolean {
-    return this.savePending;
+    return this.drafts.pending;
   }
 
   get isSaving(): boolean {
@@ -331,11 +266,7 @@ export class ReflectionEditorController extends ChangeNotifier {
     this.open = true;
     if (this.reflection) this.populateFromReflection();
     void this.restoreDraft();
-    this.scheduleLoopStep();
-    this.firstDraftTimer = setTimeout(() => {
-      this.firstDraftTimer = null;
-      if (this.open) void this.saveDraft();
-    }, FIRST_DRAFT_DELAY_MS);
+    this.drafts.start();
     this.countValue = this.computeCharacterCount();
     this.notifyListeners();
     void this.loadAvailableScenePlans().finally(() => this.resolvePlansLoaded());
@@ -344,18 +275,8 @@ export class ReflectionEditorController extends ChangeNotifier {
   /** The screen has closed: timers stop and nothing more is written or shown. */
   override dispose(): void {
     this.open = false;
-    this.cancelTimers();
+    this.drafts.stop();
     super.dispose();
-  }
-
-  private cancelTimers(): void {
-    if (this.loopTimer !== null) clearTimeout(this.loopTimer);
-    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
-    if (this.firstDraftTimer !== null) clearTimeout(this.firstDraftTimer);
-    this.loopTimer = null;
-    this.debounceTimer = null;
-    this.firstDraftTimer = null;
-    this.savePending = false;
   }
 
   // Changes
@@ -527,40 +448,24 @@ export class ReflectionEditorController extends ChangeNotifier {
 
   /** Replaces what the previous plan added with this plan's partners and roles. */
   syncPartnersFromScenePlan(plan: ScenePlan): void {
-    const formLists = this.pairLists();
-    const sourced = emptyPlanSourced() as Record<PairKey, string[]>;
-    for (const [formKey, planKey] of PLAN_PAIRS) {
-      const list = withoutEach(formLists[formKey], this.planSourced[formKey]);
-      const present = new Set(list);
-      for (const entry of plan[planKey]) {
-        if (present.has(entry)) continue;
-        list.push(entry);
-        sourced[formKey].push(entry);
-      }
-      formLists[formKey] = list;
-    }
-    this.planSourced = sourced;
-    this.applyPairLists(formLists);
+    const { lists, planSourced } = withPlanEntries(withoutPlanEntries(this.pairLists(), this.planSourced), plan);
+    this.planSourced = planSourced;
+    this.applyPairLists(lists);
   }
 
   /** The close button of the linked card: the plan's entries leave, the user's own stay. */
   unlinkScenePlan(): void {
     if (!this.open) return;
-    this.dropLink();
+    const lists = withoutPlanEntries(this.pairLists(), this.planSourced);
+    this.linkedPlan = null;
+    this.planSourced = emptyPairLists();
     this.explicitlyUnlinked = true;
+    this.applyPairLists(lists);
     this.markChangedAndScheduleSave();
     this.notifyListeners();
   }
 
-  private dropLink(): void {
-    const formLists = this.pairLists();
-    for (const [formKey] of PLAN_PAIRS) formLists[formKey] = withoutEach(formLists[formKey], this.planSourced[formKey]);
-    this.linkedPlan = null;
-    this.planSourced = emptyPlanSourced();
-    this.applyPairLists(formLists);
-  }
-
-  private pairLists(): Record<PairKey, readonly string[]> {
+  private pairLists(): PairLists {
     return {
       partnerNames: this.partnerNamesValue,
       mySceneRoles: this.lists.mySceneRoles,
@@ -568,82 +473,41 @@ export class ReflectionEditorController extends ChangeNotifier {
     };
   }
 
-  private applyPairLists(formLists: Record<PairKey, readonly string[]>): void {
-    this.partnerNamesValue = [...formLists.partnerNames];
+  /** Sets the three lists, and the names text from the names, without running the text's listener. */
+  private setPairLists(lists: PairLists): void {
+    this.partnerNamesValue = [...lists.partnerNames];
     this.lists = {
       ...this.lists,
-      mySceneRoles: [...formLists.mySceneRoles],
-      partnerSceneRoles: [...formLists.partnerSceneRoles],
+      mySceneRoles: [...lists.mySceneRoles],
+      partnerSceneRoles: [...lists.partnerSceneRoles],
     };
-    const text = this.partnerNamesValue.join(', ');
-    if (text !== this.texts.partnerNamesText) {
-      this.texts = { ...this.texts, partnerNamesText: text };
-      this.afterTextChange(false);
-    } else {
-      this.notifyListeners();
-    }
+    this.texts = { ...this.texts, partnerNamesText: this.partnerNamesValue.join(', ') };
+  }
+
+  /** Sets the three lists; a changed names text is a text change like a typed one. */
+  private applyPairLists(lists: PairLists): void {
+    const before = this.texts.partnerNamesText;
+    this.setPairLists(lists);
+    if (this.texts.partnerNamesText !== before) this.afterTextChange(false);
+    else this.notifyListeners();
   }
 
   // Drafts
 
   /** Writes the draft of the current form. Writes asked for before the restore has ended wait for it. */
   saveDraft(): Promise<void> {
-    if (!this.open || this.retired) return Promise.resolve();
-    if (!this.restoreFinished) return this.restored.then(() => this.saveDraft());
-    const draft = buildReflectionDraftMap(this.values, this.isEditing, nowMillis());
-    const write = this.writeDraft(draft);
-    this.writesInFlight.add(write);
-    void write.finally(() => this.writesInFlight.delete(write));
-    return write;
-  }
-
-  private restoreFinished = false;
-
-  private async writeDraft(draft: DraftMap): Promise<void> {
-    try {
-      const stored = await this.services.drafts.saveReflectionDraft(draft, this.reflection?.id ?? null);
-      if (!stored || !this.open) return;
-      this.lastDraftSavedValue = now();
-      this.unsavedChanges = false;
-      this.notifyListeners();
-    } catch {
-      // Draft writes fail silently.
-    }
+    return this.drafts.save();
   }
 
   /** Marks the form changed and writes the draft 100 ms after the first change that asked for it. */
   markChangedAndScheduleSave(): void {
     if (!this.open) return;
     this.unsavedChanges = true;
-    if (this.savePending) return;
-    this.savePending = true;
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = null;
-      if (!this.open) return;
-      this.savePending = false;
-      void this.saveDraft();
-    }, DRAFT_DEBOUNCE_MS);
+    this.drafts.scheduleSave();
   }
 
-  private scheduleLoopStep(): void {
-    this.loopTimer = setTimeout(() => {
-      this.loopTimer = null;
-      if (!this.open || this.retired) return;
-      void this.saveDraft();
-      this.scheduleLoopStep();
-    }, DRAFT_AUTOSAVE_INTERVAL_MS);
-  }
-
-  async restoreDraft(): Promise<void> {
-    try {
-      const draft = await this.services.drafts.getReflectionDraft(this.reflection?.id ?? null);
-      if (draft && this.open) this.applyDraft(draft);
-    } catch {
-      // An unreadable draft is not offered.
-    } finally {
-      this.restoreFinished = true;
-      this.resolveRestored();
-    }
+  restoreDraft(): Promise<void> {
+    return this.drafts.restore((draft) => this.applyDraft(draft));
   }
 
   /** Applies the draft in its key order; a bad value ends it with the keys before it applied. */
@@ -658,7 +522,11 @@ export class ReflectionEditorController extends ChangeNotifier {
     if (patch.explicitlyUnlinkedScenePlan) {
       this.explicitlyUnlinked = true;
       // The stored plan may have been preselected already; the unlink wins.
-      if (this.linkedPlan) this.dropLinkQuietly();
+      if (this.linkedPlan) {
+        this.setPairLists(withoutPlanEntries(this.pairLists(), this.planSourced));
+        this.linkedPlan = null;
+        this.planSourced = emptyPairLists();
+      }
     }
     if (patch.sceneDate !== undefined) this.sceneDateValue = patch.sceneDate;
     if (patch.sceneRating !== undefined) this.sceneRatingValue = patch.sceneRating;
@@ -673,38 +541,14 @@ export class ReflectionEditorController extends ChangeNotifier {
     }
   }
 
-  private dropLinkQuietly(): void {
-    const formLists = this.pairLists();
-    for (const [formKey] of PLAN_PAIRS) formLists[formKey] = withoutEach(formLists[formKey], this.planSourced[formKey]);
-    this.linkedPlan = null;
-    this.planSourced = emptyPlanSourced();
-    this.partnerNamesValue = [...formLists.partnerNames];
-    this.lists = {
-      ...this.lists,
-      mySceneRoles: [...formLists.mySceneRoles],
-      partnerSceneRoles: [...formLists.partnerSceneRoles],
-    };
-    this.texts = { ...this.texts, partnerNamesText: this.partnerNamesValue.join(', ') };
-  }
-
   /** The confirmed discard (new reflection) or revert (edit). */
   async discardOrRevert(): Promise<ReflectionDiscardOutcome> {
-    try {
-      await this.services.drafts.clearReflectionDraft(this.reflection?.id ?? null);
-    } catch {
-      // The form is emptied or refilled all the same.
-    }
+    await this.drafts.remove();
     if (!this.open) return { kind: 'closed' };
     if (this.reflection) {
-      const formLists = this.pairLists();
-      for (const [formKey] of PLAN_PAIRS)
-        formLists[formKey] = withoutEach(formLists[formKey], this.planSourced[formKey]);
-      this.lists = {
-        ...this.lists,
-        mySceneRoles: [...formLists.mySceneRoles],
-        partnerSceneRoles: [...formLists.partnerSceneRoles],
-      };
-      this.planSourced = emptyPlanSourced();
+      const { mySceneRoles, partnerSceneRoles } = withoutPlanEntries(this.pairLists(), this.planSourced);
+      this.lists = { ...this.lists, mySceneRoles: [...mySceneRoles], partnerSceneRoles: [...partnerSceneRoles] };
+      this.planSourced = emptyPairLists();
       this.linkedPlan = null;
       this.explicitlyUnlinked = false;
       const changed = this.populateFromReflection();
@@ -712,7 +556,11 @@ export class ReflectionEditorController extends ChangeNotifier {
       const stored = storedId ? this.plans.find((p) => p.id === storedId) : undefined;
       if (stored) {
         this.linkedPlan = stored;
-        if (!this.hasManualPartnerNames) this.syncPartnersQuietly(stored);
+        if (!this.hasManualPartnerNames) {
+          const { lists, planSourced } = withPlanEntries(this.pairLists(), stored);
+          this.planSourced = planSourced;
+          this.setPairLists(lists);
+        }
       }
       this.lastDraftSavedValue = null;
       if (changed) this.afterTextChange(true);
@@ -721,12 +569,7 @@ export class ReflectionEditorController extends ChangeNotifier {
       this.notifyListeners();
       return { kind: 'reverted' };
     }
-    this.sceneDateValue = null;
-    this.sceneRatingValue = null;
-    this.partnerNamesValue = [];
-    this.lists = emptyLists();
-    this.planSourced = emptyPlanSourced();
-    this.linkedPlan = null;
+    this.resetValues();
     this.lastDraftSavedValue = null;
     if (this.setTexts(emptyTexts())) this.afterTextChange(true);
     this.unsavedChanges = false;
@@ -735,89 +578,7 @@ export class ReflectionEditorController extends ChangeNotifier {
     return { kind: 'discarded' };
   }
 
-  private syncPartnersQuietly(plan: ScenePlan): void {
-    const formLists = this.pairLists();
-    const sourced = emptyPlanSourced() as Record<PairKey, string[]>;
-    for (const [formKey, planKey] of PLAN_PAIRS) {
-      const list = [...formLists[formKey]];
-      const present = new Set(list);
-      for (const entry of plan[planKey]) {
-        if (present.has(entry)) continue;
-        list.push(entry);
-        sourced[formKey].push(entry);
-      }
-      formLists[formKey] = list;
-    }
-    this.planSourced = sourced;
-    this.partnerNamesValue = [...formLists.partnerNames];
-    this.lists = {
-      ...this.lists,
-      mySceneRoles: [...formLists.mySceneRoles],
-      partnerSceneRoles: [...formLists.partnerSceneRoles],
-    };
-    this.texts = { ...this.texts, partnerNamesText: this.partnerNamesValue.join(', ') };
-  }
-
   // Saving
-
-  /** The saved reflection: what the form holds over the opened one, with the link fields it calls for. */
-  private buildRecord(uid: string, title: string): Reflection {
-    const moods = {} as Record<(typeof REFLECTION_MOOD_KEYS)[number], string[]>;
-    for (const key of REFLECTION_MOOD_KEYS) moods[key] = [...this.lists[key]];
-    const answers = {} as Record<ReflectionAnswerKey, string | null>;
-    for (const key of REFLECTION_ANSWER_KEYS) answers[key] = this.texts[key] === '' ? null : this.texts[key];
-    const values = {
-      reflectionTitle: title,
-      scenePartnerNames: [...this.partnerNamesValue],
-      sceneDate: this.sceneDateValue,
-      sceneRating: this.sceneRatingValue,
-      ...moods,
-      moodTags: REFLECTION_MOOD_KEYS.flatMap((key) => moods[key]),
-      ...answers,
-    };
-    const plan = this.linkedPlan;
-    const fromPlan = (p: ScenePlan): Partial<ReflectionFields> => ({
-      scenePlanId: p.id,
-      linkedSceneTitle: p.sceneTitle,
-      linkedSceneType: [...p.sceneType],
-      linkedSceneTone: [...p.sceneTone],
-      linkedSceneTentativeDate: p.tentativeSceneDate,
-      linkedPartnerNames: [...p.partnerNames],
-      linkedMySceneRole: [...p.mySceneRole],
-      linkedPartnerSceneRole: [...p.partnerSceneRole],
-    });
-    const opened = this.reflection;
-    if (!opened) {
-      const at = now();
-      return new Reflection({
-        id: '',
-        userId: uid,
-        isArchived: false,
-        isLocked: false,
-        createdAt: at,
-        updatedAt: at,
-        ...values,
-        ...(plan ? fromPlan(plan) : {}),
-      });
-    }
-    let link: Partial<ReflectionFields> = {};
-    if (this.explicitlyUnlinked) {
-      link = {
-        scenePlanId: '',
-        linkedSceneTitle: '',
-        linkedSceneType: [],
-        linkedSceneTone: [],
-        linkedSceneTentativeDate: null,
-        linkedPartnerNames: [],
-        linkedMySceneRole: [],
-        linkedPartnerSceneRole: [],
-      };
-    } else if (plan && plan.id !== opened.scenePlanId) {
-      link = fromPlan(plan);
-    }
-    // Built whole rather than through copyWith, so what the user cleared is cleared in the store.
-    return new Reflection({ ...opened.fields, updatedAt: now(), ...values, ...link });
-  }
 
   async saveReflection(): Promise<ReflectionSaveOutcome> {
     if (!this.open || this.saving) return { kind: 'ignored' };
@@ -840,12 +601,19 @@ export class ReflectionEditorController extends ChangeNotifier {
         const planTitle = this.linkedPlan!.sceneTitle;
         title = opened ? planTitle : await this.services.reflections.generateUniqueTitle(user.uid, planTitle);
       }
-      const record = this.buildRecord(user.uid, title);
+      const record = buildSavedReflection({
+        opened,
+        values: this.values,
+        linkedPlan: this.linkedPlan,
+        uid: user.uid,
+        title,
+        at: now(),
+      });
       if (opened) await this.services.reflections.update(record);
       else await this.services.reflections.create(record);
 
       if (!this.open) return { kind: 'ignored' };
-      await this.retireDraft();
+      await this.drafts.retire();
       if (!this.open) return { kind: 'ignored' };
       this.unsavedChanges = false;
       this.lastDraftSavedValue = null;
@@ -879,30 +647,19 @@ export class ReflectionEditorController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * After a successful save: no timer, pending write or write under way may bring the saved content
-   * back as a draft, so they stop or land before the draft is removed.
-   */
-  private async retireDraft(): Promise<void> {
-    this.retired = true;
-    this.cancelTimers();
-    await Promise.all([...this.writesInFlight]);
-    if (!this.open) return;
-    try {
-      await this.services.drafts.clearReflectionDraft(this.reflection?.id ?? null);
-    } catch {
-      // The saved reflection stands; the draft stays in the store.
-    }
-  }
-
   private emptyForm(): void {
     this.texts = emptyTexts();
+    this.resetValues();
+    this.countValue = this.computeCharacterCount();
+  }
+
+  /** Everything of a new form but its texts; the unlink mark stays. */
+  private resetValues(): void {
     this.sceneDateValue = null;
     this.sceneRatingValue = null;
     this.partnerNamesValue = [];
     this.lists = emptyLists();
-    this.planSourced = emptyPlanSourced();
+    this.planSourced = emptyPairLists();
     this.linkedPlan = null;
-    this.countValue = this.computeCharacterCount();
   }
 }

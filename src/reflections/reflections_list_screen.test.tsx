@@ -12,6 +12,7 @@ import { reflectionTestEnv, type ReflectionTestEnv } from '../testing/reflection
 import type { Reflection, ReflectionInit } from './reflection';
 import { ReflectionCard } from './reflection_card';
 import { ReflectionRepository, type GroupedReflections } from './reflection_repository';
+import { ReflectionsPager } from './reflections_pager';
 import { loadErrorMessage, ReflectionsListScreen } from './reflections_list_screen';
 
 const opened: { screen: string; args: unknown }[] = [];
@@ -291,5 +292,77 @@ describe('ReflectionsListScreen: one tap opens one thing, and surveys answered e
     expect(
       within(screen.getByTestId('reflection-card-r-002')).getByRole('button', { name: 'Rate This Feedback' }),
     ).toBeInTheDocument();
+  });
+});
+
+describe('ReflectionsListScreen: a sideways swipe moves between the tabs', () => {
+  const WIDTH = 390;
+
+  async function mountTwoTabs() {
+    const env = await setUp();
+    await seed(env, 1, { reflectionTitle: 'Kept here' });
+    await seed(env, 2, { reflectionTitle: 'Put away', isArchived: true });
+    mountList(env);
+    await screen.findByRole('heading', { level: 3, name: 'Kept here' });
+    const strip = screen.getByTestId('reflections-tab-panes');
+    Object.defineProperty(strip, 'clientWidth', { configurable: true, value: WIDTH });
+    return strip;
+  }
+  const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
+
+  it('the tab follows the panes once they settle, and a tab press scrolls them', async () => {
+    const strip = await mountTwoTabs();
+    expect(screen.queryByText('Put away')).toBeNull();
+
+    // Under way, both panes are drawn and the tab waits; let go short of halfway, it stays.
+    strip.scrollLeft = 0.4 * WIDTH;
+    fireEvent.scroll(strip);
+    expect(await screen.findByText('Put away')).toBeInTheDocument();
+    fireEvent(strip, new Event('scrollend'));
+    await waitFor(() => expect(screen.queryByText('Put away')).toBeNull());
+    expect(selectedTab()).toBe('Active Reflections');
+
+    strip.scrollLeft = WIDTH;
+    fireEvent.scroll(strip);
+    fireEvent(strip, new Event('scrollend'));
+    await waitFor(() => expect(selectedTab()).toBe('Archived'));
+    const archived = screen.getByRole('tabpanel', { name: 'Archived' });
+    expect(within(archived).getByText('Put away')).toBeInTheDocument();
+    expect(screen.getByRole('tabpanel', { name: 'Active Reflections' })).toHaveAttribute('inert');
+    expect(screen.queryByText('Kept here')).toBeNull();
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Active Reflections' }));
+    expect(strip.scrollLeft).toBe(0);
+    expect(await screen.findByText('Kept here')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a sideways swipe from the top is no pull',
+      [
+        [300, 100],
+        [200, 110],
+        [60, 190],
+      ],
+      0,
+    ],
+    [
+      'a pull down over the panes refreshes',
+      [
+        [200, 100],
+        [203, 130],
+        [205, 200],
+      ],
+      1,
+    ],
+  ] as const)('%s', async (_case, points, refreshes) => {
+    const strip = await mountTwoTabs();
+    const refresh = vi.spyOn(ReflectionsPager.prototype, 'loadFirstPages');
+    const touches = (i: number) => [{ clientX: points[i][0], clientY: points[i][1] }];
+    fireEvent.touchStart(strip, { touches: touches(0) });
+    for (let i = 1; i < points.length; i++) fireEvent.touchMove(strip, { touches: touches(i) });
+    fireEvent.touchEnd(strip, { touches: [] });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
   });
 });

@@ -3,7 +3,7 @@
  * each tab shows a live first page of 20 grown by single reads; the grouped stream of every reflection
  * serves the search, the filters and the survey reminder.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -47,6 +47,7 @@ import type { Reflection } from './reflection';
 import { ReflectionCard } from './reflection_card';
 import { ReflectionRepository, type GroupedReflections } from './reflection_repository';
 import { ReflectionsPager, type ReflectionsTab } from './reflections_pager';
+import { TabPanes } from './reflections_tab_panes';
 import {
   isPaging,
   matchesSearchAndFilter,
@@ -60,7 +61,6 @@ const TAG = 'ReflectionsListScreen';
 /** Load the next page once a scroll ends this close to the end. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
 const MESSAGE_MS = 4000;
-/** Technical testers answer the technical survey for their first runs of each document type. */
 
 /** The grouped stream's error as the list explains it. */
 export function loadErrorMessage(error: unknown): string {
@@ -288,6 +288,9 @@ export function ReflectionsListScreen() {
   const [activeTab, archivedTab] = usePagerTabs(pager);
 
   const [tabIndex, setTabIndex] = useState(0);
+  const idBase = useId();
+  const tabIds = [`${idBase}-tab-active`, `${idBase}-tab-archived`] as const;
+  const paneIds = [`${idBase}-pane-active`, `${idBase}-pane-archived`] as const;
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<ReflectionFilter>('all');
   const [refreshCounter, setRefreshCounter] = useState(0);
@@ -486,11 +489,23 @@ export function ReflectionsListScreen() {
       </Centered>
     );
   } else {
-    const archivedShown = tabIndex === 1;
-    const tab = archivedShown ? archivedTab : activeTab;
-    const half = archivedShown ? grouped.grouped.archived : grouped.grouped.active;
-    const source = paging ? tab.reflections : half;
-    const shown = source.filter((r) => matchesSearchAndFilter(r, searchText, filter));
+    const tabs = [activeTab, archivedTab] as const;
+    const halves = [grouped.grouped.active, grouped.grouped.archived] as const;
+    const renderPane = (pane: number) => {
+      const source = paging ? tabs[pane].reflections : halves[pane];
+      return (
+        <TabContent
+          archivedTab={pane === 1}
+          paging={paging}
+          tab={tabs[pane]}
+          shown={source.filter((r) => matchesSearchAndFilter(r, searchText, filter))}
+          refreshCounter={refreshCounter}
+          completedSurveyIds={completedSurveyIds}
+          actions={actions}
+          onCreate={createReflection}
+        />
+      );
+    };
     const pending = pendingSurveyCount(grouped.grouped, completedSurveyIds);
 
     body = (
@@ -570,19 +585,16 @@ export function ReflectionsListScreen() {
             textColor="primary"
             indicatorColor="primary"
           >
-            <Tab label="Active Reflections" />
-            <Tab label="Archived" />
+            <Tab label="Active Reflections" id={tabIds[0]} aria-controls={paneIds[0]} />
+            <Tab label="Archived" id={tabIds[1]} aria-controls={paneIds[1]} />
           </Tabs>
         </Box>
-        <TabContent
-          archivedTab={archivedShown}
-          paging={paging}
-          tab={tab}
-          shown={shown}
-          refreshCounter={refreshCounter}
-          completedSurveyIds={completedSurveyIds}
-          actions={actions}
-          onCreate={createReflection}
+        <TabPanes
+          index={tabIndex}
+          onIndexChange={setTabIndex}
+          tabIds={tabIds}
+          paneIds={paneIds}
+          renderPane={renderPane}
         />
       </PullToRefresh>
     );

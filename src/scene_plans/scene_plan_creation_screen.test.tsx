@@ -152,6 +152,35 @@ describe('ScenePlanCreationScreen saving', () => {
     expect((await s.storedPlans()).map((p) => p.sceneTitle)).toEqual(['Slow night']);
   });
 
+  it.each([
+    ['saved: the plan holds what the form held', false],
+    ['refused: the form takes typing again', true],
+  ])('while a save runs the form takes no typing; %s', async (_case, refused) => {
+    const s = await setup();
+    if (refused) await s.seedPlan({ sceneTitle: 'Slow night' });
+    const user = s.open();
+    await user.type(field(/Scene Title/), 'Slow night');
+    const check = s.platform.controls.faults.add({ operation: 'query', path: 'scene_plans', manual: true });
+    await save(user);
+    await waitFor(() => expect(check.waiting).toBe(1));
+    const notes = field('Additional Notes');
+    await user.type(notes, 'Typed while saving');
+    expect(notes).toHaveValue('');
+
+    check.release();
+    if (refused) {
+      expect(
+        await screen.findByText('A scene plan with this title already exists. Please choose a different title.'),
+      ).toBeInTheDocument();
+      await user.type(notes, 'Typed after');
+      expect(notes).toHaveValue('Typed after');
+      return;
+    }
+    expect(await screen.findByText('Scene plan created successfully')).toBeInTheDocument();
+    const [stored] = await s.storedPlans();
+    expect([stored.sceneTitle, stored.additionalSceneNotes ?? null]).toEqual(['Slow night', null]);
+  });
+
   it("shows a duplicate title's own message and stays in the editor", async () => {
     const s = await setup();
     await s.seedPlan({ sceneTitle: 'Rope night' });

@@ -14,6 +14,7 @@ import { AppColors } from '../core/ui/theme';
 import { FormType } from '../core/enums';
 import { errorText } from '../core/errors';
 import { AppHeaderBar, DraftStatusBanner, FormLengthIndicator, WizardNavigationBar } from '../core/forms';
+import { SaveLock } from '../core/forms/save_lock';
 import { DraftService } from '../core/services/draft_service';
 import { ErrorReportingService } from '../core/services/error_reporting_service';
 import {
@@ -226,6 +227,7 @@ export function ScenePlanCreationScreen({ plan = null }: ScenePlanCreationScreen
   }, [controller]);
 
   const step = useEditorValue(controller, (c) => c.currentStep);
+  const saving = useEditorValue(controller, (c) => c.isSaving);
 
   const goToStep = useCallback(
     (target: number) => {
@@ -297,8 +299,10 @@ export function ScenePlanCreationScreen({ plan = null }: ScenePlanCreationScreen
         >
           Return to My Scene Plans
         </Button>
-        <DraftBanner controller={controller} onDiscard={() => void showDiscardDraftDialog()} />
-        <ScenePlanEditorStep controller={controller} step={step} />
+        <SaveLock locked={saving}>
+          <DraftBanner controller={controller} onDiscard={() => void showDiscardDraftDialog()} />
+          <ScenePlanEditorStep controller={controller} step={step} />
+        </SaveLock>
         <WizardBar controller={controller} onStep={goToStep} onSave={() => void saveScenePlan()} />
         <Box sx={{ height: 80 }} />
       </Box>
