@@ -94,7 +94,10 @@ describe('a page with a document it cannot read', () => {
   interface PageReader {
     readonly collection: string;
     readonly fields: (n: number) => DocumentData;
-    readonly open: (db: DocumentDatabase, uid: string) => {
+    readonly open: (
+      db: DocumentDatabase,
+      uid: string,
+    ) => {
       start(): Promise<void>;
       more(): Promise<void>;
       ids(): string[];

@@ -252,6 +252,8 @@ describe('stacking', () => {
     const hold = platform.controls.faults.add({ operation: 'set', path: 'beta_micro_surveys/', manual: true });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(within(dialog).getByRole('button', { name: 'Skip' })).toBeDisabled();
+    expect(within(dialog).getByRole('textbox', { name: 'Describe what happened...' })).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: 'Severity 2' })).toBeDisabled();
     await act(() => pipeline.reportCritical({}, 'test.critical', new Error('fatal')));
     expect(await screen.findByRole('dialog', { name: 'Oops! Something went wrong' })).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Quick error feedback', hidden: true })).toBeInTheDocument();

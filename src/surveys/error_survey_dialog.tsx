@@ -12,6 +12,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '../accounts/auth_service';
+import { SaveLock } from '../core/forms/save_lock';
 import { useService } from '../core/registry/registry_context';
 import { Spinner } from '../core/ui/spinner';
 import { AppColors } from '../core/ui/theme';
@@ -308,6 +309,7 @@ export function ErrorSurveyDialog() {
   const keyboard = useKeyboardInset();
   const loading = useControllerValue(controller, (c) => c.isLoading);
   const definition = useControllerValue(controller, (c) => c.definition);
+  const submitting = useControllerValue(controller, (c) => c.isSubmitting);
 
   useEffect(() => {
     if (!controller.isLoading) return;
@@ -354,18 +356,20 @@ export function ErrorSurveyDialog() {
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, pt: 0.5 }}>
-          {definition === null ? (
-            <>
-              <Activities controller={controller} />
-              <WhatHappened controller={controller} />
-              <Severity controller={controller} />
-              <Reproducibility controller={controller} />
-            </>
-          ) : (
-            definition.questions.map((q, i) => (
-              <DefinitionQuestion key={i} controller={controller} question={q} index={i} />
-            ))
-          )}
+          <SaveLock locked={submitting}>
+            {definition === null ? (
+              <>
+                <Activities controller={controller} />
+                <WhatHappened controller={controller} />
+                <Severity controller={controller} />
+                <Reproducibility controller={controller} />
+              </>
+            ) : (
+              definition.questions.map((q, i) => (
+                <DefinitionQuestion key={i} controller={controller} question={q} index={i} />
+              ))
+            )}
+          </SaveLock>
         </Box>
       </DialogContent>
       <Actions controller={controller} onSkip={() => route.close(false)} onSubmit={() => void submit()} />

@@ -128,6 +128,32 @@ describe('a survey dialog closes its own route', () => {
     expect(screen.queryByText('Thank you for your feedback!')).toBeNull();
   });
 
+  it('the answers are locked while a submission runs, "Save & Close" is not, and a failure unlocks them', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const env = await setUp();
+    const user = userEvent.setup();
+    const hold = env.platform.controls.faults.add({
+      operation: 'set',
+      path: 'beta_micro_surveys/',
+      manual: true,
+      error: () => new DatabaseError('unavailable', 'lost connection'),
+    });
+    openFeedbackSurvey();
+    const survey = await answerFeedbackSurvey(user);
+    const oneStar = () => within(survey).getByRole('button', { name: '1 star' });
+    const noRadio = () => within(survey).getByRole('radio', { name: 'No' });
+    await user.click(within(survey).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(hold.waiting).toBe(1));
+    expect(oneStar()).toBeDisabled();
+    expect(noRadio()).toBeDisabled();
+    expect(within(survey).getByRole('button', { name: 'Save & Close' })).toBeEnabled();
+
+    hold.release();
+    await waitFor(() => expect(within(survey).getByRole('button', { name: 'Submit' })).toBeEnabled());
+    expect(oneStar()).toBeEnabled();
+    expect(noRadio()).toBeEnabled();
+  });
+
   it('a failed submission keeps the dialog and its draft', { timeout: 15_000 }, async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const env = await setUp();

@@ -11,6 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useRegistry } from '../core/registry/registry_context';
+import { SaveLock } from '../core/forms/save_lock';
 import { DraftService } from '../core/services/draft_service';
 import type { ChangeNotifier } from '../core/ui/change_notifier';
 import { useMounted } from '../core/ui/mounted';
@@ -170,6 +171,7 @@ export function SurveyDialogShell({
   children,
 }: SurveyDialogShellProps) {
   const keyboard = useKeyboardInset(padForKeyboard);
+  const submitting = useControllerValue(controller, (c) => c.isSubmitting);
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -186,7 +188,8 @@ export function SurveyDialogShell({
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${blockGap}px`, pt: 0.5 }}>
           {header}
-          {children}
+          {/* A submission takes the answers as they were when it started. */}
+          <SaveLock locked={submitting}>{children}</SaveLock>
         </Box>
       </DialogContent>
       <DialogActions>
