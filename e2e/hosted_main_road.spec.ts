@@ -124,7 +124,7 @@ test('on the hosted backend: sign up, verify, sign in, consent, join the beta, s
   await visibleButton(page, 'Save').click();
   await expect(page.getByText('Scene plan created successfully')).toBeVisible();
   const list = onTop(page, 'ScenePlansListScreen');
-  await expect(list.getByRole('heading', { level: 3, name: title })).toBeVisible();
+  await expect(list.getByRole('heading', { level: 2, name: title })).toBeVisible();
   await shot(page, 'list_after_save');
 
   // The plan is in the hosted database itself, not only in this browser's cache.
@@ -136,7 +136,7 @@ test('on the hosted backend: sign up, verify, sign in, consent, join the beta, s
   // Feedback through the hosted callable, stored on the plan in the hosted database.
   const summary = `Summary for ${title}: the scene_plan names its signals.`;
   const full = `Full feedback for ${title}: agree on red / yellow again before you start.`;
-  await list.getByRole('heading', { level: 3, name: title }).click();
+  await list.getByRole('heading', { level: 2, name: title }).click();
   const details = onTop(page, 'ScenePlanDetailsScreen');
   await expect(details.getByRole('heading', { level: 1, name: title })).toBeVisible();
   await details.getByRole('button', { name: 'Generate Feedback' }).click();
@@ -167,7 +167,7 @@ test('on the hosted backend: sign up, verify, sign in, consent, join the beta, s
     .getByTestId(/^scene-plan-card-/)
     .filter({ hasText: title });
   await expect(card.getByText('Feedback available')).toBeVisible();
-  await card.getByRole('heading', { level: 3, name: title }).click();
+  await card.getByRole('heading', { level: 2, name: title }).click();
   await expect(onTop(page, 'ScenePlanDetailsScreen').getByText(summary)).toBeVisible();
 
   // A second tab of the same browser shares the sign-in and the database's cache.

@@ -117,7 +117,7 @@ test('the main road with the keyboard alone: sign-in, consent, beta, a scene pla
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(list.getByRole('tab', { name: 'Archived' })).toHaveAttribute('aria-selected', 'true');
-  await expect(list.getByRole('heading', { level: 3, name: title })).toBeVisible();
+  await expect(list.getByRole('heading', { level: 2, name: title })).toBeVisible();
 
   // The drawer: Escape closes it and the menu button has the focus again; then sign out from it.
   const menu = list.getByRole('button', { name: 'Open navigation menu' });

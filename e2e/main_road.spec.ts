@@ -80,7 +80,7 @@ test('from a new account to a saved, found and archived scene plan, and out agai
   await expect(page.getByText('Scene plan created successfully')).toBeVisible();
 
   const list = onTop(page, 'ScenePlansListScreen');
-  const card = list.getByRole('heading', { level: 3, name: title });
+  const card = list.getByRole('heading', { level: 2, name: title });
   await expect(card).toBeVisible();
   await expectAccessible(page, 'scene plans list');
   await shot(page, 'list_after_save');

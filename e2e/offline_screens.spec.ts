@@ -49,7 +49,7 @@ test('signed in, the screens come down in the background, so they still open onc
 
   // The list, read once online, keeps the reflection in the device's cache.
   await openFromDrawer(page, 'My Reflections');
-  await expect(onTop(page, 'ReflectionsListScreen').getByRole('heading', { level: 3, name: TITLE })).toBeVisible();
+  await expect(onTop(page, 'ReflectionsListScreen').getByRole('heading', { level: 2, name: TITLE })).toBeVisible();
   await page.goBack();
 
   await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
@@ -67,7 +67,7 @@ test('signed in, the screens come down in the background, so they still open onc
   }
 
   await openFromDrawer(page, 'My Reflections');
-  await onTop(page, 'ReflectionsListScreen').getByRole('heading', { level: 3, name: TITLE }).click();
+  await onTop(page, 'ReflectionsListScreen').getByRole('heading', { level: 2, name: TITLE }).click();
   const details = onTop(page, 'ReflectionDetailsScreen');
   await details.getByRole('button', { name: 'Generate Feedback' }).click();
   await expect(details.getByText('Failed to generate feedback. Please try again.')).toBeVisible();

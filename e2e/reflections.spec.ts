@@ -97,7 +97,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(card).toBeVisible();
 
   // The details, with the plan's copied fields.
-  await card.getByRole('heading', { level: 3, name: PLAN_TITLE }).click();
+  await card.getByRole('heading', { level: 2, name: PLAN_TITLE }).click();
   const details = onTop(page, 'ReflectionDetailsScreen');
   await expect(details.getByRole('button', { name: 'Return to My Reflections' })).toBeVisible();
   await expect(details.getByText('Linked Scene Plan')).toBeVisible();
@@ -153,7 +153,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   await expect(second.getByRole('tab', { name: 'Active Reflections' })).toHaveAttribute('aria-selected', 'true');
   await second.getByRole('tab', { name: 'Archived' }).click();
   await setOnline(page, false);
-  await second.getByRole('heading', { level: 3, name: PLAN_TITLE }).click();
+  await second.getByRole('heading', { level: 2, name: PLAN_TITLE }).click();
   const offlineDetails = onTop(page, 'ReflectionDetailsScreen');
   await expect(offlineDetails.getByRole('button', { name: 'Return to My Reflections' })).toBeVisible();
   await expect(offlineDetails.getByText('What Went Well', { exact: true })).toBeVisible();
@@ -219,10 +219,10 @@ test.describe('on a touch screen', () => {
     const list = onTop(page, 'ReflectionsListScreen');
     const activeTab = list.getByRole('tab', { name: 'Active Reflections' });
     const archivedTab = list.getByRole('tab', { name: 'Archived' });
-    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeVisible();
+    await expect(list.getByRole('heading', { level: 2, name: 'Evening 8' })).toBeVisible();
 
     // Up and down over the cards scrolls the list and stays on the tab.
-    const cards = list.getByRole('heading', { level: 3, name: 'Evening 6' });
+    const cards = list.getByRole('heading', { level: 2, name: 'Evening 6' });
     const box = (await cards.boundingBox())!;
     await drag(page, { x: 200, y: box.y + 120 }, { x: 215, y: box.y - 80 });
     await page.waitForTimeout(400);
@@ -238,31 +238,31 @@ test.describe('on a touch screen', () => {
     await expect(activeTab).toHaveAttribute('aria-selected', 'true');
 
     // Right to left over the cards: the archived tab; and back.
-    const first = (await list.getByRole('heading', { level: 3, name: 'Evening 8' }).boundingBox())!;
+    const first = (await list.getByRole('heading', { level: 2, name: 'Evening 8' }).boundingBox())!;
     await drag(page, { x: 340, y: first.y + 20 }, { x: 60, y: first.y + 30 });
     await expect(archivedTab).toHaveAttribute('aria-selected', 'true');
-    await expect(list.getByRole('heading', { level: 3, name: 'Stored away' })).toBeInViewport();
+    await expect(list.getByRole('heading', { level: 2, name: 'Stored away' })).toBeInViewport();
     await shot(page, 'reflections_list_swiped');
     await expectAccessible(page, 'the Archived tab reached by a swipe');
-    const stored = (await list.getByRole('heading', { level: 3, name: 'Stored away' }).boundingBox())!;
+    const stored = (await list.getByRole('heading', { level: 2, name: 'Stored away' }).boundingBox())!;
     await drag(page, { x: 60, y: stored.y + 20 }, { x: 340, y: stored.y + 25 });
     await expect(activeTab).toHaveAttribute('aria-selected', 'true');
-    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
+    await expect(list.getByRole('heading', { level: 2, name: 'Evening 8' })).toBeInViewport();
 
     // Arrow keys on a card's button leave the panes where they are.
     await list.getByTestId('reflection-card-active-8').getByRole('button', { name: 'Edit' }).focus();
     await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(600);
     await expect(activeTab).toHaveAttribute('aria-selected', 'true');
-    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
+    await expect(list.getByRole('heading', { level: 2, name: 'Evening 8' })).toBeInViewport();
 
     // The tab bar and its keys still switch, and the panes follow.
     await archivedTab.click();
-    await expect(list.getByRole('heading', { level: 3, name: 'Stored away' })).toBeInViewport();
+    await expect(list.getByRole('heading', { level: 2, name: 'Stored away' })).toBeInViewport();
     await archivedTab.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await expect(activeTab).toHaveAttribute('aria-selected', 'true');
-    await expect(list.getByRole('heading', { level: 3, name: 'Evening 8' })).toBeInViewport();
+    await expect(list.getByRole('heading', { level: 2, name: 'Evening 8' })).toBeInViewport();
   });
 });
 

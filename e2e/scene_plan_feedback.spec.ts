@@ -95,7 +95,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
 
   // The first plan, opened from its card.
   const list = onTop(page, 'ScenePlansListScreen');
-  await list.getByRole('heading', { level: 3, name: first }).click();
+  await list.getByRole('heading', { level: 2, name: first }).click();
   const details = onTop(page, 'ScenePlanDetailsScreen');
   await expect(details.getByRole('heading', { level: 1, name: first })).toBeVisible();
   for (const section of ['Scene Basics', 'Safety Planning', 'Consent & Boundaries', 'Aftercare']) {
@@ -138,7 +138,7 @@ test('a tester asks for feedback from a plan and from a card, and reads it', asy
 
   // Back to the list; the other plan's card asks for feedback by itself.
   await details.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(list.getByRole('heading', { level: 3, name: first })).toBeVisible();
+  await expect(list.getByRole('heading', { level: 2, name: first })).toBeVisible();
   await list
     .getByTestId(/^scene-plan-card-/)
     .filter({ hasText: second })

@@ -159,7 +159,7 @@ function ReflectionCardView(props: ReflectionCardProps) {
             sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1, minWidth: 0 }}
           >
             <Typography
-              component="h3"
+              component="h2"
               sx={{
                 fontSize: 18,
                 fontWeight: 700,

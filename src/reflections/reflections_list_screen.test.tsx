@@ -55,7 +55,7 @@ function mountList(env: ReflectionTestEnv) {
   return env.mount(() => <ReflectionsListScreen />);
 }
 
-const cardTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+const cardTitles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
 afterEach(() => {
   opened.length = 0;
@@ -303,7 +303,7 @@ describe('ReflectionsListScreen: a sideways swipe moves between the tabs', () =>
     await seed(env, 1, { reflectionTitle: 'Kept here' });
     await seed(env, 2, { reflectionTitle: 'Put away', isArchived: true });
     mountList(env);
-    await screen.findByRole('heading', { level: 3, name: 'Kept here' });
+    await screen.findByRole('heading', { level: 2, name: 'Kept here' });
     const strip = screen.getByTestId('reflections-tab-panes');
     Object.defineProperty(strip, 'clientWidth', { configurable: true, value: WIDTH });
     return strip;

@@ -151,7 +151,7 @@ function ScenePlanCardView(props: ScenePlanCardProps) {
             sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1, minWidth: 0 }}
           >
             <Typography
-              component="h3"
+              component="h2"
               sx={{
                 fontSize: 18,
                 fontWeight: 700,

@@ -113,7 +113,7 @@ function cardTitles(): string[] {
   const list = screen.queryByRole('list');
   if (!list) return [];
   return within(list)
-    .queryAllByRole('heading', { level: 3 })
+    .queryAllByRole('heading', { level: 2 })
     .map((el) => el.textContent ?? '');
 }
 
@@ -413,7 +413,7 @@ describe('ScenePlansListScreen', () => {
     env.mount();
     const user = userEvent.setup();
     const card = await screen.findByTestId('scene-plan-card-plan-001');
-    await user.click(within(card).getByRole('heading', { level: 3, name: 'Open plan' }));
+    await user.click(within(card).getByRole('heading', { level: 2, name: 'Open plan' }));
     expect(await screen.findByText('Details of Open plan')).toBeInTheDocument();
     act(() => appNavigatorKey.currentState!.pop());
     await user.click(within(card).getByRole('button', { name: 'Request Feedback' }));
