@@ -43,6 +43,7 @@ import {
 } from '../core/ui';
 import { openScreen, screenRoute } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
+import { FeedbackLockNotice } from '../feedback/feedback_lock_notice';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
 import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
@@ -55,7 +56,6 @@ import {
   HeaderCard,
   InformationCard,
   LinkedScenePlanCard,
-  LockNotice,
   SectionCard,
   SectionHeader,
   contentRows,
@@ -491,7 +491,7 @@ export function ReflectionDetailsScreen({
         ) : (
           <FeedbackConsentCard onConsent={openConsentProcess} />
         )}
-        <LockNotice />
+        <FeedbackLockNotice document="reflection" />
       </>
     );
   } else if (hasFeedbackConsent) {

@@ -1,5 +1,5 @@
 /**
- * The sections of the reflection details screen: the header and information cards, the lock notice,
+ * The sections of the reflection details screen: the header and information cards,
  * the feedback consent card, the copied scene plan fields, and the details and content cards.
  */
 import { Fragment, type ReactNode } from 'react';
@@ -21,8 +21,6 @@ import { AppColors } from '../core/ui/theme';
 import type { Reflection } from './reflection';
 
 export const AMBER = '#FFA000';
-const LOCK_NOTICE_BACKGROUND = '#FFF3E0';
-const LOCK_NOTICE_BORDER = '#FFB74D';
 
 export const formatDate = (date: Date) => format(date, 'MMM d, yyyy', { locale: enUS });
 const formatCreated = (date: Date) => format(date, 'MMM d, yyyy h:mm a', { locale: enUS });
@@ -82,33 +80,6 @@ export function InformationCard({
         {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Reflection'}
       </Button>
     </Paper>
-  );
-}
-
-export function LockNotice() {
-  return (
-    <Box
-      role="note"
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'flex-start',
-        p: 2,
-        mb: 2,
-        borderRadius: '8px',
-        backgroundColor: LOCK_NOTICE_BACKGROUND,
-        border: `1px solid ${LOCK_NOTICE_BORDER}`,
-      }}
-    >
-      <LockOutlined sx={{ color: AppColors.orange700 }} />
-      <Box>
-        <Typography sx={{ fontWeight: 700, color: AppColors.ink }}>Editing Disabled</Typography>
-        <Typography sx={{ fontSize: 14 }}>
-          This reflection is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
-          create a new reflection.
-        </Typography>
-      </Box>
-    </Box>
   );
 }
 

@@ -45,6 +45,7 @@ import {
 import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
+import { FeedbackLockNotice } from '../feedback/feedback_lock_notice';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
 import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
@@ -56,8 +57,6 @@ import { ScenePlanRepository } from './scene_plan_repository';
 const MESSAGE_MS = 4000;
 const AUTO_FEEDBACK_INTERVAL_MS = 100;
 const AUTO_FEEDBACK_ATTEMPTS = 50;
-const LOCK_BANNER_BACKGROUND = '#FFF3E0';
-const LOCK_BANNER_BORDER = '#FFB74D';
 
 /** Either per-feedback survey counts: a technical tester's first runs are answered in the technical one. */
 const SCENE_PLAN_SURVEY_TYPES = ['ai_feedback_quality', 'post_feedback_technical_scene'] as const;
@@ -192,33 +191,6 @@ function ArchiveDialog({ archived }: { archived: boolean }) {
         <Button onClick={() => navigator.pop(true)}>{action}</Button>
       </DialogActions>
     </>
-  );
-}
-
-function LockedBanner() {
-  return (
-    <Box
-      role="note"
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'flex-start',
-        p: 2,
-        mb: 2,
-        borderRadius: '8px',
-        backgroundColor: LOCK_BANNER_BACKGROUND,
-        border: `1px solid ${LOCK_BANNER_BORDER}`,
-      }}
-    >
-      <LockOutlined sx={{ color: AppColors.orange700 }} />
-      <Box>
-        <Typography sx={{ fontWeight: 700, color: AppColors.ink }}>Editing Disabled</Typography>
-        <Typography sx={{ fontSize: 14 }}>
-          This scene plan is locked because feedback has been generated. To make changes, use &quot;Copy All&quot; and
-          create a new scene plan.
-        </Typography>
-      </Box>
-    </Box>
   );
 }
 
@@ -412,7 +384,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
           onRateFeedback={surveyCompleted ? null : () => void openSurvey()}
           onViewSurvey={surveyCompleted ? () => void viewSurvey() : null}
         />
-        <LockedBanner />
+        <FeedbackLockNotice document="scene plan" />
       </>
     );
   } else {
