@@ -1,6 +1,8 @@
-/** The notice a details screen shows while its document is locked by its feedback. */
+/** What a details screen shows of its document's feedback lock: the notice and the edit button. */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { AppColors } from '../core/ui/theme';
 
@@ -32,5 +34,25 @@ export function FeedbackLockNotice({ document }: { document: 'reflection' | 'sce
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** A details screen's edit button, which says so once the document's feedback locks it. */
+export function LockableEditButton({ locked, label, onEdit }: { locked: boolean; label: string; onEdit: () => void }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={locked ? <LockOutlined /> : <EditOutlined />}
+      onClick={onEdit}
+      sx={{
+        textTransform: 'none',
+        backgroundColor: locked ? AppColors.grey700 : AppColors.teal,
+        color: AppColors.white,
+        '&:hover': { backgroundColor: locked ? AppColors.grey700 : AppColors.teal },
+      }}
+    >
+      {locked ? 'Editing Disabled (Feedback Generated)' : label}
+    </Button>
   );
 }

@@ -10,13 +10,12 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkIcon from '@mui/icons-material/Link';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { buildDetailRow } from '../core/ui/detail_row';
+import { LockableEditButton } from '../feedback/feedback_lock_notice';
 import { AppColors } from '../core/ui/theme';
 import type { Reflection } from './reflection';
 
@@ -65,20 +64,7 @@ export function InformationCard({
         </Box>
         {`: ${formatCreated(createdAt)}`}
       </Typography>
-      <Button
-        fullWidth
-        variant="contained"
-        startIcon={locked ? <LockOutlined /> : <EditOutlined />}
-        onClick={onEdit}
-        sx={{
-          textTransform: 'none',
-          backgroundColor: locked ? AppColors.grey700 : AppColors.teal,
-          color: AppColors.white,
-          '&:hover': { backgroundColor: locked ? AppColors.grey700 : AppColors.teal },
-        }}
-      >
-        {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Reflection'}
-      </Button>
+      <LockableEditButton locked={locked} label="Edit Reflection" onEdit={onEdit} />
     </Paper>
   );
 }

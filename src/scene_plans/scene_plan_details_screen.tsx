@@ -45,7 +45,7 @@ import {
 import { buildDetailRow } from '../core/ui/detail_row';
 import { openScreen } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
-import { FeedbackLockNotice } from '../feedback/feedback_lock_notice';
+import { FeedbackLockNotice, LockableEditButton } from '../feedback/feedback_lock_notice';
 import { FeedbackResultPanel } from '../feedback/feedback_result_panel';
 import { GenerateFeedbackButton, type GenerateFeedbackButtonHandle } from '../feedback/generate_feedback_button';
 import { BetaSurveyService } from '../surveys/beta_survey_service';
@@ -469,20 +469,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
             <CalendarToday fontSize="small" />
             <Typography>{`Created: ${formatCreated(plan.createdAt)}`}</Typography>
           </Box>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={locked ? <LockOutlined /> : <EditOutlined />}
-            onClick={onEdit}
-            sx={{
-              textTransform: 'none',
-              backgroundColor: locked ? AppColors.grey700 : AppColors.teal,
-              color: AppColors.white,
-              '&:hover': { backgroundColor: locked ? AppColors.grey700 : AppColors.teal },
-            }}
-          >
-            {locked ? 'Editing Disabled (Feedback Generated)' : 'Edit Scene Plan'}
-          </Button>
+          <LockableEditButton locked={locked} label="Edit Scene Plan" onEdit={onEdit} />
         </Paper>
       </Box>
     </Box>
