@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { newAccount, seedSignedInUser } from './support/accounts';
-import { seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
+import { seedConsumerTester, seedFullConsent, shot, shotsOfPage, visibleButton } from './support/beta';
 import { expectAccessible } from './support/accessibility';
 import { openFromDrawer } from './support/profile';
 
@@ -23,19 +23,10 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
   const account = newAccount('reflections');
   const uid = await seedSignedInUser(page, account);
   await seedFullConsent(page, uid);
+  await seedConsumerTester(page, uid, account.email, 1);
   await page.evaluate(
-    async ({ uid, email, title }) => {
+    async ({ uid, title }) => {
       const { backend } = window.__quorvaneEmbedded!;
-      await backend.operator.set(`beta_testers/${uid}`, {
-        userId: uid,
-        email,
-        slotNumber: 1,
-        invitedAt: new Date(),
-        isActive: true,
-        onboardingComplete: true,
-        onboardingSurveyCompleted: true,
-        tester_type: 'consumer',
-      });
       await backend.operator.set('scene_plans/plan-harbour', {
         id: 'plan-harbour',
         userId: uid,
@@ -52,7 +43,7 @@ test('a tester writes a linked reflection, finds it, asks for feedback and archi
       });
       await backend.flush();
     },
-    { uid, email: account.email, title: PLAN_TITLE },
+    { uid, title: PLAN_TITLE },
   );
   await page.reload();
   await page.getByRole('button', { name: /^Continue as / }).click();
@@ -184,19 +175,10 @@ test.describe('on a touch screen', () => {
     const account = newAccount('swipe');
     const uid = await seedSignedInUser(page, account);
     await seedFullConsent(page, uid);
+    await seedConsumerTester(page, uid, account.email, 2);
     await page.evaluate(
-      async ({ uid, email }) => {
+      async ({ uid }) => {
         const { backend } = window.__quorvaneEmbedded!;
-        await backend.operator.set(`beta_testers/${uid}`, {
-          userId: uid,
-          email,
-          slotNumber: 2,
-          invitedAt: new Date(),
-          isActive: true,
-          onboardingComplete: true,
-          onboardingSurveyCompleted: true,
-          tester_type: 'consumer',
-        });
         const reflection = (id: string, title: string, isArchived: boolean, day: number) =>
           backend.operator.set(`reflections/${id}`, {
             id,
@@ -211,7 +193,7 @@ test.describe('on a touch screen', () => {
         await reflection('stored-1', 'Stored away', true, 9);
         await backend.flush();
       },
-      { uid, email: account.email },
+      { uid },
     );
     await page.reload();
     await page.getByRole('button', { name: /^Continue as / }).click();
@@ -272,23 +254,7 @@ test('while a save runs, neither editor takes typing, a date or a removed chip',
   const account = newAccount('held-save');
   const uid = await seedSignedInUser(page, account);
   await seedFullConsent(page, uid);
-  await page.evaluate(
-    async ({ uid, email }) => {
-      const { backend } = window.__quorvaneEmbedded!;
-      await backend.operator.set(`beta_testers/${uid}`, {
-        userId: uid,
-        email,
-        slotNumber: 3,
-        invitedAt: new Date(),
-        isActive: true,
-        onboardingComplete: true,
-        onboardingSurveyCompleted: true,
-        tester_type: 'consumer',
-      });
-      await backend.flush();
-    },
-    { uid, email: account.email },
-  );
+  await seedConsumerTester(page, uid, account.email, 3);
   await page.reload();
   await page.getByRole('button', { name: /^Continue as / }).click();
   /** The duplicate-title check of the next save answers late, as a distant server does. */

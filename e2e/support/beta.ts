@@ -11,6 +11,27 @@ export function seedFullConsent(page: Page, uid: string): Promise<void> {
   return seedConsent(page, uid, ['general_terms', 'ai_assistant', 'reflection_tools', 'data_privacy']);
 }
 
+/** Stores the tester document of an active consumer tester who has finished onboarding. */
+export async function seedConsumerTester(page: Page, uid: string, email: string, slotNumber: number): Promise<void> {
+  await page.evaluate(
+    async ({ uid, email, slotNumber }) => {
+      const { backend } = window.__quorvaneEmbedded!;
+      await backend.operator.set(`beta_testers/${uid}`, {
+        userId: uid,
+        email,
+        slotNumber,
+        invitedAt: new Date(),
+        isActive: true,
+        onboardingComplete: true,
+        onboardingSurveyCompleted: true,
+        tester_type: 'consumer',
+      });
+      await backend.flush();
+    },
+    { uid, email, slotNumber },
+  );
+}
+
 /** Marks beta places as taken by other testers. */
 export async function takeSlots(page: Page, from: number, to: number): Promise<void> {
   await page.evaluate(

@@ -1,7 +1,7 @@
 /** Journey helpers for the profile screens: a consented beta tester with a profile document, on the dashboard. */
 import { expect, type Page } from '@playwright/test';
 import { continueToApp, newAccount, seedAccount, signIn, type JourneyAccount } from './accounts';
-import { seedFullConsent } from './beta';
+import { seedConsumerTester, seedFullConsent } from './beta';
 
 export interface ProfileUser extends JourneyAccount {
   uid: string;
@@ -20,6 +20,7 @@ export async function openDashboardAsTester(
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   const uid = await seedAccount(page, account);
   await seedFullConsent(page, uid);
+  await seedConsumerTester(page, uid, account.email, 1);
   await page.evaluate(
     async ({ uid, email, displayName }) => {
       const { backend } = window.__quorvaneEmbedded!;
@@ -31,16 +32,6 @@ export async function openDashboardAsTester(
         isLocalPhoto: false,
         createdAt: new Date(),
         betaLockedOut: false,
-      });
-      await backend.operator.set(`beta_testers/${uid}`, {
-        userId: uid,
-        email,
-        slotNumber: 1,
-        invitedAt: new Date(),
-        isActive: true,
-        onboardingComplete: true,
-        onboardingSurveyCompleted: true,
-        tester_type: 'consumer',
       });
       await backend.flush();
     },

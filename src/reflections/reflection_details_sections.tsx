@@ -2,10 +2,9 @@
  * The sections of the reflection details screen: the header and information cards,
  * the feedback consent card, the copied scene plan fields, and the details and content cards.
  */
-import { Fragment, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -14,7 +13,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkIcon from '@mui/icons-material/Link';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { buildDetailRow } from '../core/ui/detail_row';
+import { DetailRowsCard } from '../core/ui/detail_row';
 import { LockableEditButton } from '../feedback/feedback_lock_notice';
 import { AppColors } from '../core/ui/theme';
 import type { Reflection } from './reflection';
@@ -173,20 +172,7 @@ export function LinkedScenePlanCard({ reflection }: { reflection: Reflection }) 
 }
 
 export function SectionCard({ rows }: { rows: [string, string][] }) {
-  return (
-    <Paper elevation={1} sx={{ ...cardSx, mb: 3 }}>
-      {rows.length === 0 ? (
-        <Typography sx={{ color: AppColors.grey600, fontStyle: 'italic' }}>No information provided</Typography>
-      ) : (
-        rows.map(([label, value], i) => (
-          <Fragment key={label}>
-            {i > 0 && <Divider />}
-            {buildDetailRow(label, value)}
-          </Fragment>
-        ))
-      )}
-    </Paper>
-  );
+  return <DetailRowsCard rows={rows} mb={3} />;
 }
 
 export function SectionHeader({ title, action }: { title: string; action?: ReactNode }) {

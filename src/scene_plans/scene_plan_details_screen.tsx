@@ -2,13 +2,12 @@
  * One scene plan, read-only, following its document while open: copy it as text, edit, archive, ask the
  * Feedback Assistant about it and read the result, and answer or read the post-feedback survey.
  */
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -42,7 +41,7 @@ import {
   useOwnRoute,
   useSingleFlight,
 } from '../core/ui';
-import { buildDetailRow } from '../core/ui/detail_row';
+import { DetailRowsCard } from '../core/ui/detail_row';
 import { openScreen } from '../core/ui/screen_table';
 import { AppColors } from '../core/ui/theme';
 import { FeedbackLockNotice, LockableEditButton } from '../feedback/feedback_lock_notice';
@@ -419,18 +418,7 @@ export function ScenePlanDetailsScreen({ plan: givenPlan, autoTriggerFeedback = 
             </Button>
           )}
         </Box>
-        <Paper elevation={1} sx={cardSx}>
-          {rows.length === 0 ? (
-            <Typography sx={{ color: AppColors.grey600, fontStyle: 'italic' }}>No information provided</Typography>
-          ) : (
-            rows.map(([label, value], i) => (
-              <Fragment key={label}>
-                {i > 0 && <Divider />}
-                {buildDetailRow(label, value)}
-              </Fragment>
-            ))
-          )}
-        </Paper>
+        <DetailRowsCard rows={rows} />
       </Box>
     );
   });
